@@ -1,0 +1,33 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { execFileSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { readSettings } from './config';
+import { createServer } from './createServer';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const settings = readSettings();
+const distDir = path.join(root, 'dist');
+
+if (!fs.existsSync(path.join(distDir, 'index.html')) || process.env.REBUILD === '1') {
+  console.log('Building the app...');
+  execFileSync(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+}
+
+const server = await createServer({
+  dataDir: settings.dataDir,
+  port: settings.port,
+  host: settings.host,
+  testMode: settings.testMode,
+  staticDir: distDir,
+});
+console.log(`QUORVEL is running on http://localhost:${server.port} (data in ${settings.dataDir}${settings.testMode ? ', test mode' : ''})`);
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    void server.close().then(() => process.exit(0));
+  });
+}

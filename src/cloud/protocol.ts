@@ -1,0 +1,218 @@
+/**
+ * The wire protocol between the cloud client and the local cloud server.
+ *
+ * Values on the wire are JSON with two reserved single-key maps:
+ *   { "__ts__": [seconds, nanoseconds] }      a timestamp
+ *   { "__op__": "<name>", ... }               a field transform (writes only)
+ * Field names of the form `__name__` (two leading and two trailing underscores)
+ * are reserved, as in the hosted database, and refused in user data.
+ *
+ * Database and push traffic run over one WebSocket at `/api/ws`; sign-in,
+ * files and callable functions are HTTP endpoints under `/api/`.
+ */
+
+import type { CloudErrorCode } from './CloudError';
+
+// ---------------------------------------------------------------- values
+
+export type WireTimestamp = { __ts__: [number, number] };
+
+export type WireTransform =
+  | { __op__: 'increment'; n: number }
+  | { __op__: 'arrayUnion'; v: WireValue[] }
+  | { __op__: 'arrayRemove'; v: WireValue[] }
+  | { __op__: 'delete' }
+  | { __op__: 'serverTimestamp' };
+
+export type WireValue =
+  | null
+  | boolean
+  | number
+  | string
+  | WireTimestamp
+  | WireValue[]
+  | { [key: string]: WireValue };
+
+/** A document's data: a map of field name to value; keys are literal, never split on dots. */
+export type WireData = { [field: string]: WireValue };
+
+export const TIMESTAMP_KEY = '__ts__';
+export const TRANSFORM_KEY = '__op__';
+/** The pseudo field that orders and filters by document id. */
+export const DOCUMENT_ID_FIELD = '__name__';
+
+/** A document as the server holds it. Times are server milliseconds. */
+export interface WireDoc {
+  /** Full path, e.g. "users/+4477/chatsWith/chatsWith". */
+  path: string;
+  id: string;
+  data: WireData;
+  /** Global, strictly increasing write counter of the last change of this document. */
+  version: number;
+  createTime: number;
+  updateTime: number;
+}
+
+// ---------------------------------------------------------------- queries
+
+/** A field path as its segments: ["nickname"], ["deviceDetails", "Model"], or ["__name__"] for the id. */
+export type WireFieldPath = string[];
+
+export type WhereOp =
+  | '=='
+  | '!='
+  | '<'
+  | '<='
+  | '>'
+  | '>='
+  | 'array-contains'
+  | 'array-contains-any'
+  | 'in'
+  | 'not-in';
+
+export interface WireFilter {
+  field: WireFieldPath;
+  op: WhereOp;
+  value: WireValue;
+}
+
+export interface WireOrder {
+  field: WireFieldPath;
+  dir: 'asc' | 'desc';
+}
+
+/**
+ * A cursor: either explicit values matching the orderBy fields (a prefix is allowed),
+ * or a document snapshot whose orderBy values (and id) the server takes.
+ * `inclusive` true is startAt/endAt; false is startAfter/endBefore.
+ */
+export interface WireCursor {
+  values?: WireValue[];
+  doc?: { id: string; data: WireData };
+  inclusive: boolean;
+}
+
+export interface WireQuery {
+  /** Path of the collection, e.g. "messages/+44-+33/+44-+33". */
+  collection: string;
+  filters: WireFilter[];
+  orderBy: WireOrder[];
+  limit?: number;
+  limitToLast?: number;
+  startAt?: WireCursor;
+  endAt?: WireCursor;
+}
+
+// ---------------------------------------------------------------- writes
+
+export type WireWrite =
+  /** merge: true merges maps deeply; a list of field paths merges only those fields. */
+  | { kind: 'set'; path: string; data: WireData; merge?: boolean | WireFieldPath[] }
+  /** Each entry sets one field path; fails with not-found when the document is missing. */
+  | { kind: 'update'; path: string; fields: [WireFieldPath, WireValue][] }
+  | { kind: 'delete'; path: string };
+
+/** A transaction's read set: the write fails with "aborted" if a document changed since it was read. */
+export interface WirePrecondition {
+  path: string;
+  /** The version read; 0 means the document did not exist. */
+  version: number;
+}
+
+// ---------------------------------------------------------------- socket messages
+
+export type ClientRequest =
+  /** First message on every socket. `token` is the signed ID token of a signed-in client. */
+  | { op: 'hello'; clientId: string; token?: string; pushToken?: string }
+  | { op: 'get'; path: string }
+  | { op: 'query'; query: WireQuery }
+  /** One atomic batch. `seq` increases per clientId; a resent seq is applied once. */
+  | { op: 'write'; seq: number; writes: WireWrite[]; preconditions?: WirePrecondition[] }
+  | { op: 'listen'; listenId: number; target: { doc: string } | { query: WireQuery } }
+  | { op: 'unlisten'; listenId: number }
+  | { op: 'subscribe'; topic: string }
+  | { op: 'unsubscribe'; topic: string }
+  | { op: 'ping' };
+
+/** Every request carries an `id`; the server answers each with a Response of the same id. */
+export type ClientMessage = ClientRequest & { id: number };
+
+export interface WireError {
+  code: CloudErrorCode;
+  message: string;
+}
+
+export type Response =
+  | { re: number; ok: true; result?: unknown }
+  | { re: number; ok: false; error: WireError };
+
+/** Results per op. */
+export interface HelloResult { uid: string | null; phone: string | null }
+export interface GetResult { doc: WireDoc | null }
+export interface QueryResult { docs: WireDoc[] }
+export interface WriteResult { versions: number[]; duplicate?: boolean }
+
+export interface WireDocChange {
+  type: 'added' | 'modified' | 'removed';
+  /** The document after the change (before it, for removed). */
+  doc: WireDoc;
+  /** -1 for added. */
+  oldIndex: number;
+  /** -1 for removed. */
+  newIndex: number;
+}
+
+export type ServerEvent =
+  /** A query listener's changes of one commit, in order; `initial` marks the first snapshot (all added). */
+  | { ev: 'query'; listenId: number; initial: boolean; changes: WireDocChange[] }
+  /** A document listener's current state (null: no such document). */
+  | { ev: 'doc'; listenId: number; doc: WireDoc | null }
+  /** A listener that the server dropped (for example access refused); no further events follow. */
+  | { ev: 'listenError'; listenId: number; error: WireError }
+  | { ev: 'push'; message: PushMessage };
+
+export type ServerMessage = Response | ServerEvent;
+
+// ---------------------------------------------------------------- push
+
+export interface PushMessage {
+  messageId: string;
+  /** The topic the message was sent to, without a prefix; absent for a message to a token. */
+  from?: string;
+  data: Record<string, string>;
+  notification?: { title?: string; body?: string; image?: string };
+  sentTime: number;
+}
+
+// ---------------------------------------------------------------- HTTP endpoints
+
+/**
+ * POST /api/auth/sendCode        { phoneNumber }                 -> { verificationId, timeoutMs }
+ * POST /api/auth/signIn          { verificationId, code }        -> { idToken, uid, phoneNumber }
+ * POST /api/auth/signOut         (Bearer)                        -> {}
+ * GET  /api/auth/me              (Bearer)                        -> { uid, phoneNumber }
+ * GET  /api/test/outbox?phone=   test mode only                  -> { phoneNumber, code, sentAt }
+ * POST /api/test/push            test mode only { topic | token, data, notification } -> { delivered }
+ *
+ * POST   /api/storage/o?name=<object name>   (Bearer, raw body, Content-Type) -> StorageMetadata
+ * GET    /api/storage/o/<encoded name>?token=<download token>[&...]          -> the bytes
+ * GET    /api/storage/meta/<encoded name>    (Bearer)                          -> StorageMetadata
+ * DELETE /api/storage/o/<encoded name>       (Bearer)                          -> {}
+ *
+ * POST /api/messaging/token      -> { token }    a new device token
+ * POST /api/functions/<name>     (Bearer) { data } -> { result } | { error: WireError }
+ *
+ * GET  /api/time                 -> { now }      server clock, for the clock-skew guard
+ *
+ * Every failure answers with a non-2xx status and { error: WireError }.
+ */
+export interface StorageMetadata {
+  name: string;
+  fullPath: string;
+  size: number;
+  contentType: string;
+  timeCreated: string;
+  updated: string;
+  downloadToken: string;
+  customMetadata?: Record<string, string>;
+}
