@@ -1,16 +1,43 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import { AuthService } from './auth/AuthService';
+import { LogSmsGateway } from './auth/LogSmsGateway';
+import { OutboxSmsGateway } from './auth/OutboxSmsGateway';
+import { registerAuthRoutes } from './auth/registerAuthRoutes';
+import type { SmsGateway } from './auth/SmsGateway';
+import { bootstrap } from './bootstrap';
+import { DocumentStore } from './db/DocumentStore';
+import { FunctionRegistry } from './functions/FunctionRegistry';
+import { registerFunctionRoutes } from './functions/registerFunctionRoutes';
+import { registerSocketGateway } from './gateway/registerSocketGateway';
+import type { SocketSession } from './gateway/SocketSession';
+import { MessagingService } from './messaging/MessagingService';
+import { registerMessagingRoutes } from './messaging/registerMessagingRoutes';
+import { DocumentRules } from './rules/DocumentRules';
+import { documentRuleTable } from './rules/documentRuleTable';
+import { storageRules } from './rules/storageRules';
+import { authorizeTopic } from './rules/topicRules';
+import { FileStore } from './storage/FileStore';
+import { registerStorageRoutes } from './storage/registerStorageRoutes';
 
 export interface CreateServerOptions {
   dataDir: string;
-  /** 0 picks a free port. */
+  /** 0 (the default) picks a free port. */
   port?: number;
   host?: string;
+  /** Turns on the test endpoints (SMS outbox, test push) and the scratch area of the rules. */
   testMode?: boolean;
-  /** Folder of the built app; null serves no app. */
+  /** Folder of the built app; null or absent serves no app. */
   staticDir?: string | null;
+  /** Where codes go: the server log, or (test mode only) an outbox that tests read; default outbox in test mode. */
+  smsGateway?: SmsGateway | 'log' | 'outbox';
+  /** Lines for the operator (first-start notes, logged codes); silent when absent. */
+  log?: (line: string) => void;
+  maxUploadBytes?: number;
+  smsSendsPerHour?: number;
   logger?: boolean;
 }
 
@@ -18,24 +45,66 @@ export interface CloudServer {
   app: FastifyInstance;
   url: string;
   port: number;
+  store: DocumentStore;
+  auth: AuthService;
+  messaging: MessagingService;
+  functions: FunctionRegistry;
+  files: FileStore;
+  /** Present in test mode only. */
+  outbox: OutboxSmsGateway | null;
+  sessions: Set<SocketSession>;
   close(): Promise<void>;
 }
 
 export async function createServer(options: CreateServerOptions): Promise<CloudServer> {
+  const testMode = options.testMode ?? false;
   fs.mkdirSync(options.dataDir, { recursive: true });
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024 });
+  const db = new Database(path.join(options.dataDir, 'cloud.db'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
 
+  const store = new DocumentStore(db);
+  const created = bootstrap(store);
+  if (created.length > 0) options.log?.(`First start: created ${created.join(', ')}`);
+
+  const choice = options.smsGateway ?? (testMode ? 'outbox' : 'log');
+  if (choice === 'outbox' && !testMode) throw new Error('The SMS outbox exists only in test mode');
+  const outbox = choice === 'outbox' ? new OutboxSmsGateway() : null;
+  const gateway: SmsGateway = typeof choice === 'object' ? choice : (outbox ?? new LogSmsGateway(options.log ?? console.log));
+  const auth = new AuthService({
+    db,
+    dataDir: options.dataDir,
+    gateway,
+    sendsPerHour: options.smsSendsPerHour ?? (testMode ? 1000 : 5),
+  });
+  const messaging = new MessagingService({ db });
+  const functions = new FunctionRegistry();
+  const files = new FileStore({ db, dataDir: options.dataDir, maxUploadBytes: options.maxUploadBytes ?? 100 * 1024 * 1024 });
+  const rules = new DocumentRules(documentRuleTable({ testMode }), (p) => store.get(p)?.data ?? null);
+
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 2 * 1024 * 1024 });
   app.get('/api/time', async () => ({ now: Date.now() }));
+  registerAuthRoutes(app, { auth, outbox: outbox ?? undefined });
+  registerStorageRoutes(app, { files, auth, authorize: storageRules({ testMode }) });
+  registerMessagingRoutes(app, { messaging, testMode });
+  registerFunctionRoutes(app, { functions, auth });
+  const { sessions } = await registerSocketGateway(app, {
+    store,
+    rules,
+    verifyIdToken: (token) => auth.verifyIdToken(token),
+    messaging,
+    authorizeTopic,
+  });
 
-  const staticDir = options.staticDir === undefined ? null : options.staticDir;
-  if (staticDir && fs.existsSync(staticDir)) {
-    await app.register(fastifyStatic, { root: path.resolve(staticDir), wildcard: false });
-    // Client-side routes fall back to the app shell.
-    app.setNotFoundHandler((req, reply) => {
-      if (req.method === 'GET' && !req.url.startsWith('/api/')) return reply.sendFile('index.html');
-      return reply.code(404).send({ error: { code: 'not-found', message: `No such endpoint: ${req.method} ${req.url}` } });
-    });
+  const staticDir = options.staticDir ? path.resolve(options.staticDir) : null;
+  if (staticDir && fs.existsSync(path.join(staticDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: staticDir, wildcard: false });
   }
+  app.setNotFoundHandler((req, reply) => {
+    // Client-side routes fall back to the app shell.
+    if (staticDir && req.method === 'GET' && !req.url.startsWith('/api/')) return reply.sendFile('index.html');
+    return reply.code(404).send({ error: { code: 'not-found', message: `No such endpoint: ${req.method} ${req.url.split('?')[0]}` } });
+  });
 
   const address = await app.listen({ port: options.port ?? 0, host: options.host ?? '127.0.0.1' });
   const port = (app.server.address() as { port: number }).port;
@@ -43,6 +112,16 @@ export async function createServer(options: CreateServerOptions): Promise<CloudS
     app,
     url: address.replace('0.0.0.0', 'localhost').replace('127.0.0.1', 'localhost'),
     port,
-    close: () => app.close(),
+    store,
+    auth,
+    messaging,
+    functions,
+    files,
+    outbox,
+    sessions,
+    async close() {
+      await app.close();
+      db.close();
+    },
   };
 }

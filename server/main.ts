@@ -18,6 +18,10 @@ if (!fs.existsSync(path.join(distDir, 'index.html')) || process.env.REBUILD === 
 }
 
 const server = await createServer({
+  smsSendsPerHour: settings.smsSendsPerHour,
+  maxUploadBytes: settings.maxUploadBytes,
+  smsGateway: settings.smsGateway,
+  log: (line) => console.log(line),
   dataDir: settings.dataDir,
   port: settings.port,
   host: settings.host,

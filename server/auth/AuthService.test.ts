@@ -1,0 +1,271 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { SignJWT, decodeJwt } from 'jose';
+import { afterEach, describe, expect, it } from 'vitest';
+import { CloudError } from '../../src/cloud/CloudError';
+import { AuthService } from './AuthService';
+import { LogSmsGateway } from './LogSmsGateway';
+import { OutboxSmsGateway } from './OutboxSmsGateway';
+import type { SmsGateway } from './SmsGateway';
+import { TOKEN_SECRET_FILE } from './loadTokenSecret';
+
+const PHONE = '+447700900123';
+const cleanups: (() => void)[] = [];
+
+afterEach(() => {
+  while (cleanups.length) cleanups.pop()!();
+});
+
+function setup(options: { sendsPerHour?: number; gateway?: SmsGateway; dataDir?: string } = {}) {
+  const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'auth-'));
+  const db = new Database(path.join(dataDir, 'cloud.db'));
+  cleanups.push(() => {
+    db.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+  const clock = { now: 1_700_000_000_000 };
+  const outbox = new OutboxSmsGateway(() => clock.now);
+  const auth = new AuthService({
+    db,
+    dataDir,
+    gateway: options.gateway ?? outbox,
+    sendsPerHour: options.sendsPerHour ?? 100,
+    now: () => clock.now,
+  });
+  const codeFor = async (phone: string) => {
+    const { verificationId } = await auth.sendCode(phone);
+    return { verificationId, code: outbox.lastCode(phone)!.code };
+  };
+  const signIn = async (phone: string) => {
+    const { verificationId, code } = await codeFor(phone);
+    return auth.signIn(verificationId, code);
+  };
+  return { auth, db, dataDir, clock, outbox, codeFor, signIn };
+}
+
+async function refusal(promise: Promise<unknown>): Promise<CloudError> {
+  try {
+    await promise;
+  } catch (error) {
+    expect(error).toBeInstanceOf(CloudError);
+    return error as CloudError;
+  }
+  throw new Error('expected a refusal');
+}
+
+function wrongCode(code: string): string {
+  return String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+}
+
+describe('sending a code', () => {
+  it('sends a 6-digit code and keeps only its hash', async () => {
+    const { auth, db, outbox } = setup();
+    const sent = await auth.sendCode(PHONE);
+    expect(sent.timeoutMs).toBe(50_000);
+    expect(sent.verificationId.length).toBeGreaterThanOrEqual(32);
+    const { code } = outbox.lastCode(PHONE)!;
+    expect(code).toMatch(/^\d{6}$/);
+    const dump = JSON.stringify(db.prepare('SELECT * FROM auth_verifications').all());
+    expect(dump).not.toContain(`"${code}"`);
+    expect(dump).not.toMatch(new RegExp(`[^0-9a-f]${code}[^0-9a-f]`));
+  });
+
+  it.each([
+    '',
+    '447700900123',
+    '+0447700900',
+    '+123456',
+    '+1234567890123456',
+    '+44 7700 900123',
+    '+44-7700900123',
+    '++447700900123',
+    '+44770090012a',
+    '+447700900123\n',
+  ])('refuses the malformed number %j', async (phone) => {
+    const { auth } = setup();
+    const error = await refusal(auth.sendCode(phone));
+    expect(error.code).toBe('invalid-phone-number');
+    expect(error.message).toContain('The phone number is not valid: ');
+  });
+
+  it.each(['+1234567', '+123456789012345'])('accepts the shortest and longest numbers (%s)', async (phone) => {
+    const { auth } = setup();
+    await expect(auth.sendCode(phone)).resolves.toHaveProperty('verificationId');
+  });
+
+  it('limits sends per number per rolling hour', async () => {
+    const { auth, clock } = setup({ sendsPerHour: 3 });
+    for (let i = 0; i < 3; i++) {
+      await auth.sendCode(PHONE);
+      clock.now += 10 * 60 * 1000;
+    }
+    expect((await refusal(auth.sendCode(PHONE))).code).toBe('too-many-requests');
+    // Other numbers have their own allowance.
+    await auth.sendCode('+33612345678');
+    // An hour after the first send, one more is allowed again.
+    clock.now += 30 * 60 * 1000 + 1;
+    await auth.sendCode(PHONE);
+    expect((await refusal(auth.sendCode(PHONE))).code).toBe('too-many-requests');
+  });
+
+  it('does not count a code the gateway failed to send', async () => {
+    let fail = true;
+    const outbox = new OutboxSmsGateway();
+    const gateway: SmsGateway = {
+      send(phone, code) {
+        if (fail) throw new Error('gateway down');
+        outbox.send(phone, code);
+      },
+    };
+    const { auth } = setup({ sendsPerHour: 1, gateway });
+    expect((await refusal(auth.sendCode(PHONE))).code).toBe('unavailable');
+    fail = false;
+    await expect(auth.sendCode(PHONE)).resolves.toHaveProperty('verificationId');
+  });
+
+  it('writes the code to the log in a fixed form', () => {
+    const lines: string[] = [];
+    new LogSmsGateway((line) => lines.push(line)).send(PHONE, '042917');
+    expect(lines).toEqual(['code for +447700900123: 042917']);
+  });
+});
+
+describe('signing in', () => {
+  it('signs in with the right code; a phone keeps its uid, another phone gets another', async () => {
+    const { auth, signIn } = setup();
+    const first = await signIn(PHONE);
+    expect(first.phoneNumber).toBe(PHONE);
+    expect(await auth.verifyIdToken(first.idToken)).toEqual({ uid: first.uid, phone: PHONE });
+    const again = await signIn(PHONE);
+    expect(again.uid).toBe(first.uid);
+    expect(again.idToken).not.toBe(first.idToken);
+    const other = await signIn('+33612345678');
+    expect(other.uid).not.toBe(first.uid);
+  });
+
+  it('issues an HS256 token with uid, phone, session and a 30-day expiry', async () => {
+    const { signIn, clock } = setup();
+    const { idToken, uid } = await signIn(PHONE);
+    const [header] = idToken.split('.');
+    expect(JSON.parse(Buffer.from(header, 'base64url').toString())).toMatchObject({ alg: 'HS256' });
+    const claims = decodeJwt(idToken);
+    expect(claims).toMatchObject({ sub: uid, phone: PHONE, iat: Math.floor(clock.now / 1000) });
+    expect(claims.exp! - claims.iat!).toBe(30 * 24 * 3600);
+    expect(typeof claims.sid).toBe('string');
+  });
+
+  it('refuses a wrong code but lets the right one through on a later try', async () => {
+    const { auth, codeFor } = setup();
+    const { verificationId, code } = await codeFor(PHONE);
+    const error = await refusal(auth.signIn(verificationId, wrongCode(code)));
+    expect(error.code).toBe('invalid-verification-code');
+    expect(error.message).toMatch(/invalid/i);
+    expect(error.message).toMatch(/code/i);
+    await expect(auth.signIn(verificationId, code)).resolves.toHaveProperty('uid');
+  });
+
+  it('kills the verification after five wrong tries, even for the right code', async () => {
+    const { auth, codeFor } = setup();
+    const { verificationId, code } = await codeFor(PHONE);
+    for (let i = 0; i < 5; i++) {
+      expect((await refusal(auth.signIn(verificationId, wrongCode(code)))).code).toBe('invalid-verification-code');
+    }
+    expect((await refusal(auth.signIn(verificationId, code))).code).toBe('too-many-requests');
+  });
+
+  it('refuses an expired code', async () => {
+    const { auth, codeFor, clock } = setup();
+    const { verificationId, code } = await codeFor(PHONE);
+    clock.now += 5 * 60 * 1000;
+    const error = await refusal(auth.signIn(verificationId, code));
+    expect(error.code).toBe('code-expired');
+    expect(error.message).toContain('expired');
+  });
+
+  it('refuses a used verification', async () => {
+    const { auth, codeFor } = setup();
+    const { verificationId, code } = await codeFor(PHONE);
+    await auth.signIn(verificationId, code);
+    expect((await refusal(auth.signIn(verificationId, code))).code).toBe('code-expired');
+  });
+
+  it('refuses an unknown verification id', async () => {
+    const { auth } = setup();
+    expect((await refusal(auth.signIn('no-such-id', '123456'))).code).toBe('invalid-verification-id');
+  });
+});
+
+describe('ID tokens', () => {
+  async function forged(claims: Record<string, unknown>, secret: Uint8Array, alg = 'HS256') {
+    return new SignJWT(claims).setProtectedHeader({ alg }).sign(secret);
+  }
+
+  it.each<[string, (t: { idToken: string; uid: string; sid: string; secret: Uint8Array }) => Promise<string> | string]>([
+    ['signed with another secret', ({ uid, sid }) =>
+      forged({ sub: uid, phone: PHONE, sid, exp: 2_000_000_000 }, crypto.randomBytes(32))],
+    ['with a changed phone claim', ({ idToken }) => {
+      const [h, p, s] = idToken.split('.');
+      const payload = { ...JSON.parse(Buffer.from(p, 'base64url').toString()), phone: '+33612345678' };
+      return `${h}.${Buffer.from(JSON.stringify(payload)).toString('base64url')}.${s}`;
+    }],
+    ['unsigned (alg none)', ({ idToken }) => {
+      const [, p] = idToken.split('.');
+      return `${Buffer.from('{"alg":"none"}').toString('base64url')}.${p}.`;
+    }],
+    ['missing its session', ({ uid, secret }) => forged({ sub: uid, phone: PHONE, sid: 'made-up', exp: 2_000_000_000 }, secret)],
+    ['not a token at all', () => 'garbage'],
+    ['empty', () => ''],
+  ])('refuses a token %s', async (_label, make) => {
+    const { auth, signIn, dataDir } = setup();
+    const { idToken, uid } = await signIn(PHONE);
+    const sid = decodeJwt(idToken).sid as string;
+    const secret = new Uint8Array(fs.readFileSync(path.join(dataDir, TOKEN_SECRET_FILE)));
+    const token = await make({ idToken, uid, sid, secret });
+    expect((await refusal(auth.verifyIdToken(token))).code).toBe('unauthenticated');
+  });
+
+  it('refuses an expired token, also once it was verified and cached', async () => {
+    const { auth, signIn, clock } = setup();
+    const { idToken } = await signIn(PHONE);
+    await auth.verifyIdToken(idToken);
+    clock.now += 30 * 24 * 3600 * 1000;
+    expect((await refusal(auth.verifyIdToken(idToken))).code).toBe('unauthenticated');
+  });
+
+  it('refuses a revoked token at once, but keeps other sessions of the same user', async () => {
+    const { auth, signIn } = setup();
+    const phone = await signIn(PHONE);
+    const laptop = await signIn(PHONE);
+    await auth.verifyIdToken(phone.idToken);
+    await auth.signOut(phone.idToken);
+    expect((await refusal(auth.verifyIdToken(phone.idToken))).code).toBe('unauthenticated');
+    await expect(auth.verifyIdToken(laptop.idToken)).resolves.toMatchObject({ phone: PHONE });
+    // Signing out twice is harmless.
+    await auth.signOut(phone.idToken);
+  });
+
+  it('does not revoke on a forged sign-out', async () => {
+    const { auth, signIn } = setup();
+    const { idToken, uid } = await signIn(PHONE);
+    const sid = decodeJwt(idToken).sid as string;
+    const fake = await forged({ sub: uid, phone: PHONE, sid, exp: 2_000_000_000 }, crypto.randomBytes(32));
+    expect((await refusal(auth.signOut(fake))).code).toBe('unauthenticated');
+    await expect(auth.verifyIdToken(idToken)).resolves.toMatchObject({ uid });
+  });
+
+  it('makes the signing secret once, private to the owner, and reuses it on the next start', async () => {
+    const first = setup();
+    const file = path.join(first.dataDir, TOKEN_SECRET_FILE);
+    const secret = fs.readFileSync(file);
+    expect(secret.length).toBe(32);
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+    const { idToken } = await first.signIn(PHONE);
+
+    const second = setup({ dataDir: first.dataDir });
+    expect(fs.readFileSync(file).equals(secret)).toBe(true);
+    await expect(second.auth.verifyIdToken(idToken)).resolves.toMatchObject({ phone: PHONE });
+  });
+});

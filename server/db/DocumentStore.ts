@@ -1,0 +1,300 @@
+import type Database from 'better-sqlite3';
+import { CloudError } from '../../src/cloud/CloudError';
+import { Timestamp } from '../../src/cloud/Timestamp';
+import type { WireData, WireDoc, WireDocChange, WirePrecondition, WireQuery, WireTimestamp, WireWrite } from '../../src/cloud/protocol';
+import { LiveQueries } from './LiveQueries';
+import { parseCollectionPath, parseDocumentPath, quote, type DocumentPath } from './paths';
+import { compileQuery, type Projector } from './queryEngine';
+import { applyWrite, prepareWrite } from './transforms';
+import { compareStrings, deepFreeze } from './values';
+
+/** Data of a document as one viewer may see it; null hides the document from that viewer. */
+export type Viewer = (doc: WireDoc) => WireData | null;
+
+export interface WriteChange {
+  path: string;
+  before: WireDoc | null;
+  after: WireDoc | null;
+}
+
+export interface CommitOptions {
+  preconditions?: WirePrecondition[];
+  /** Called with every change of the batch, computed but not yet stored; throwing aborts the whole batch. */
+  authorize?: (changes: WriteChange[]) => void;
+  /** At-most-once delivery: a (clientId, seq) already applied returns { duplicate: true } and changes nothing. */
+  dedupe?: { clientId: string; seq: number };
+}
+
+export interface CommitResult {
+  versions: number[];
+  changes: WriteChange[];
+  duplicate: boolean;
+}
+
+export interface DocumentStoreOptions {
+  /** Server clock in milliseconds. */
+  now?: () => number;
+  /** Receives what a listener callback (or a viewer during a commit) threw; the commit itself stands. */
+  onListenerError?: (error: unknown) => void;
+}
+
+const MAX_DOCUMENT_BYTES = 1024 * 1024;
+const MAX_BATCH_WRITES = 500;
+const VERSION_KEY = 'version';
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS db_documents (
+  path TEXT PRIMARY KEY,
+  parent TEXT NOT NULL,
+  id TEXT NOT NULL,
+  data TEXT NOT NULL,
+  version INTEGER NOT NULL,
+  create_time INTEGER NOT NULL,
+  update_time INTEGER NOT NULL
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS db_documents_parent ON db_documents (parent, id);
+CREATE TABLE IF NOT EXISTS db_meta (key TEXT PRIMARY KEY, value INTEGER NOT NULL) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS db_dedupe (client_id TEXT PRIMARY KEY, seq INTEGER NOT NULL) WITHOUT ROWID;
+`;
+const COLUMNS = 'path, id, data, version, create_time AS createTime, update_time AS updateTime';
+
+interface DocRow {
+  path: string;
+  id: string;
+  data: string;
+  version: number;
+  createTime: number;
+  updateTime: number;
+}
+
+interface StoredChange {
+  doc: DocumentPath;
+  after: WireDoc | null;
+  json: string | null;
+}
+
+/**
+ * The document database: documents in SQLite, every collection that has been queried or
+ * listened to kept parsed in memory, and live listeners updated on every commit.
+ * Returned documents are frozen and shared: copy one before changing it.
+ */
+export class DocumentStore {
+  private readonly collections = new Map<string, Map<string, WireDoc>>();
+  private readonly live: LiveQueries;
+  private readonly now: () => number;
+  private version: number;
+  private lastTime = 0;
+
+  private readonly selectDoc: Database.Statement<[string], DocRow>;
+  private readonly selectCollection: Database.Statement<[string], DocRow>;
+  private readonly selectParents: Database.Statement<[string, string], { parent: string }>;
+  private readonly selectSeq: Database.Statement<[string], { seq: number }>;
+  private readonly store: (changes: StoredChange[], version: number, dedupe: { clientId: string; seq: number } | null) => void;
+
+  constructor(db: Database.Database, options: DocumentStoreOptions = {}) {
+    db.exec(SCHEMA);
+    this.now = options.now ?? Date.now;
+    const onError = options.onListenerError ?? ((error: unknown) => console.error('Document listener failed:', error));
+    this.live = new LiveQueries({ scan: (collection) => this.loadCollection(collection).values(), onError });
+
+    this.selectDoc = db.prepare(`SELECT ${COLUMNS} FROM db_documents WHERE path = ?`);
+    this.selectCollection = db.prepare(`SELECT ${COLUMNS} FROM db_documents WHERE parent = ?`);
+    this.selectParents = db.prepare('SELECT DISTINCT parent FROM db_documents WHERE parent >= ? AND parent < ?');
+    this.selectSeq = db.prepare('SELECT seq FROM db_dedupe WHERE client_id = ?');
+    const selectMeta = db.prepare<[string], { value: number }>('SELECT value FROM db_meta WHERE key = ?');
+    const upsertDoc = db.prepare(
+      `INSERT INTO db_documents (path, parent, id, data, version, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT (path) DO UPDATE SET data = excluded.data, version = excluded.version,
+         create_time = excluded.create_time, update_time = excluded.update_time`,
+    );
+    const deleteDoc = db.prepare('DELETE FROM db_documents WHERE path = ?');
+    const upsertMeta = db.prepare('INSERT INTO db_meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value');
+    const upsertSeq = db.prepare('INSERT INTO db_dedupe (client_id, seq) VALUES (?, ?) ON CONFLICT (client_id) DO UPDATE SET seq = excluded.seq');
+
+    this.version = selectMeta.get(VERSION_KEY)?.value ?? 0;
+    this.store = db.transaction((changes: StoredChange[], version: number, dedupe: { clientId: string; seq: number } | null) => {
+      for (const { doc, after, json } of changes) {
+        if (after === null) deleteDoc.run(doc.path);
+        else upsertDoc.run(doc.path, doc.collection, doc.id, json, after.version, after.createTime, after.updateTime);
+      }
+      upsertMeta.run(VERSION_KEY, version);
+      if (dedupe) upsertSeq.run(dedupe.clientId, dedupe.seq);
+    });
+  }
+
+  get(path: string): WireDoc | null {
+    return this.readDoc(parseDocumentPath(path));
+  }
+
+  query(query: WireQuery, viewer?: Viewer): WireDoc[] {
+    const compiled = compileQuery(query);
+    return compiled.run(this.loadCollection(compiled.collection).values(), projectorOf(viewer)).map((row) => row.doc);
+  }
+
+  commit(writes: WireWrite[], options: CommitOptions = {}): CommitResult {
+    if (!Array.isArray(writes)) throw new CloudError('invalid-argument', 'A batch must be a list of writes');
+    if (writes.length > MAX_BATCH_WRITES) {
+      throw new CloudError('invalid-argument', `A batch holds at most ${MAX_BATCH_WRITES} writes, not ${writes.length}`);
+    }
+    const dedupe = options.dedupe === undefined ? null : checkDedupe(options.dedupe);
+    if (dedupe && (this.selectSeq.get(dedupe.clientId)?.seq ?? -1) >= dedupe.seq) {
+      return { versions: [], changes: [], duplicate: true };
+    }
+    const prepared = writes.map((write, i) => prepareWrite(write, i));
+    const preconditions = checkPreconditions(options.preconditions);
+
+    // The state of every document read so far, as the batch has left it.
+    const state = new Map<string, WireDoc | null>();
+    const read = (doc: DocumentPath): WireDoc | null => {
+      let current = state.get(doc.path);
+      if (current === undefined) {
+        current = this.readDoc(doc);
+        state.set(doc.path, current);
+      }
+      return current;
+    };
+    for (const { doc, version } of preconditions) {
+      const stored = read(doc)?.version ?? 0;
+      if (stored !== version) {
+        throw new CloudError('aborted', `The document ${quote(doc.path)} changed since it was read (version ${stored}, read at ${version}); retry the transaction`);
+      }
+    }
+
+    const now = Math.max(this.now(), this.lastTime);
+    const ts = Timestamp.fromMillis(now);
+    const serverTime: WireTimestamp = { __ts__: [ts.seconds, ts.nanoseconds] };
+    let version = this.version;
+    const versions: number[] = [];
+    const changes: WriteChange[] = [];
+    const initial = new Map<string, { doc: DocumentPath; before: WireDoc | null }>();
+    for (const write of prepared) {
+      const before = read(write.doc);
+      const data = applyWrite(write, before?.data ?? null, serverTime);
+      version += 1;
+      const after: WireDoc | null =
+        data === null
+          ? null
+          : Object.freeze({ path: write.doc.path, id: write.doc.id, data, version, createTime: before?.createTime ?? now, updateTime: now });
+      if (!initial.has(write.doc.path)) initial.set(write.doc.path, { doc: write.doc, before });
+      state.set(write.doc.path, after);
+      versions.push(version);
+      changes.push({ path: write.doc.path, before, after });
+    }
+
+    const stored: StoredChange[] = [];
+    for (const { doc, before } of initial.values()) {
+      const after = state.get(doc.path) ?? null;
+      if (after === before) continue;
+      const json = after && JSON.stringify(after.data);
+      if (json !== null && json.length > MAX_DOCUMENT_BYTES / 3) {
+        const bytes = Buffer.byteLength(json, 'utf8');
+        if (bytes > MAX_DOCUMENT_BYTES) {
+          throw new CloudError('invalid-argument', `The document ${quote(doc.path)} would hold ${bytes} bytes; a document holds at most 1 MiB`);
+        }
+      }
+      stored.push({ doc, after, json });
+    }
+    options.authorize?.(changes);
+
+    this.store(stored, version, dedupe);
+    this.version = version;
+    this.lastTime = now;
+    for (const { doc, after } of stored) {
+      const cached = this.collections.get(doc.collection);
+      if (!cached) continue;
+      if (after) cached.set(doc.id, after);
+      else cached.delete(doc.id);
+    }
+    this.live.publish(stored.map(({ doc, after }) => ({ path: doc.path, collection: doc.collection, after })));
+    return { versions, changes, duplicate: false };
+  }
+
+  listenDoc(path: string, viewer: Viewer | undefined, onDoc: (doc: WireDoc | null) => void): () => void {
+    const doc = parseDocumentPath(path);
+    return this.live.listenDoc(doc.path, this.readDoc(doc), projectorOf(viewer) ?? identity, onDoc);
+  }
+
+  listenQuery(
+    query: WireQuery,
+    viewer: Viewer | undefined,
+    onChanges: (changes: WireDocChange[], initial: boolean) => void,
+  ): () => void {
+    return this.live.listenQuery(compileQuery(query), projectorOf(viewer) ?? identity, onChanges);
+  }
+
+  /** All documents of one collection, in id order (for server-side jobs). */
+  listCollection(collectionPath: string): WireDoc[] {
+    const docs = [...this.loadCollection(parseCollectionPath(collectionPath)).values()];
+    return docs.sort((a, b) => compareStrings(a.id, b.id));
+  }
+
+  /** Ids of the sub-collections directly under a document path (for server-side cleanup). */
+  listSubcollections(docPath: string): string[] {
+    const { path } = parseDocumentPath(docPath);
+    const prefix = `${path}/`;
+    // Every parent under the document lies between "<path>/" and "<path>0" in byte order.
+    const ids = new Set(this.selectParents.all(prefix, `${path}0`).map((r) => r.parent.slice(prefix.length).split('/')[0]));
+    return [...ids].sort(compareStrings);
+  }
+
+  private readDoc(doc: DocumentPath): WireDoc | null {
+    const cached = this.collections.get(doc.collection);
+    if (cached) return cached.get(doc.id) ?? null;
+    const row = this.selectDoc.get(doc.path);
+    return row ? docOf(row) : null;
+  }
+
+  private loadCollection(collection: string): Map<string, WireDoc> {
+    let docs = this.collections.get(collection);
+    if (!docs) {
+      docs = new Map();
+      for (const row of this.selectCollection.all(collection)) docs.set(row.id, docOf(row));
+      this.collections.set(collection, docs);
+    }
+    return docs;
+  }
+}
+
+function docOf(row: DocRow): WireDoc {
+  return deepFreeze({
+    path: row.path,
+    id: row.id,
+    data: JSON.parse(row.data) as WireData,
+    version: row.version,
+    createTime: row.createTime,
+    updateTime: row.updateTime,
+  });
+}
+
+function projectorOf(viewer: Viewer | undefined): Projector | undefined {
+  if (!viewer) return undefined;
+  return (doc) => {
+    const data = viewer(doc);
+    if (data === null || data === undefined) return null;
+    return data === doc.data ? doc : { ...doc, data };
+  };
+}
+
+function identity(doc: WireDoc): WireDoc {
+  return doc;
+}
+
+function checkDedupe(raw: unknown): { clientId: string; seq: number } {
+  const { clientId, seq } = (typeof raw === 'object' && raw !== null ? raw : {}) as Record<string, unknown>;
+  if (typeof clientId !== 'string' || clientId === '' || typeof seq !== 'number' || !Number.isSafeInteger(seq) || seq < 0) {
+    throw new CloudError('invalid-argument', 'dedupe needs a non-empty clientId and a non-negative integer seq');
+  }
+  return { clientId, seq };
+}
+
+function checkPreconditions(raw: unknown): Array<{ doc: DocumentPath; version: number }> {
+  if (raw === undefined) return [];
+  if (!Array.isArray(raw)) throw new CloudError('invalid-argument', 'preconditions must be a list');
+  return raw.map((p, i) => {
+    const { path, version } = (typeof p === 'object' && p !== null ? p : {}) as Record<string, unknown>;
+    if (typeof version !== 'number' || !Number.isSafeInteger(version) || version < 0) {
+      throw new CloudError('invalid-argument', `Precondition ${i + 1} needs a version: a non-negative integer (0 for a missing document)`);
+    }
+    return { doc: parseDocumentPath(path), version };
+  });
+}

@@ -1,0 +1,289 @@
+import type { WireDoc, WireDocChange } from '../../src/cloud/protocol';
+import type { CompiledQuery, Projector, Row } from './queryEngine';
+import { mapsEqual } from './values';
+
+/** A document changed by a commit: its state after the commit (null when deleted). */
+export interface TouchedDoc {
+  path: string;
+  collection: string;
+  after: WireDoc | null;
+}
+
+export interface LiveQueriesDeps {
+  /** The stored documents of a collection, as the cache holds them after the latest commit. */
+  scan(collection: string): Iterable<WireDoc>;
+  /** Receives what a listener or a viewer threw while a commit was delivered. */
+  onError(error: unknown): void;
+}
+
+interface Listener {
+  active: boolean;
+  project: Projector;
+}
+
+interface DocListener extends Listener {
+  onDoc: (doc: WireDoc | null) => void;
+  last: WireDoc | null;
+}
+
+interface QueryListener extends Listener {
+  query: CompiledQuery;
+  onChanges: (changes: WireDocChange[], initial: boolean) => void;
+  /** The current result in query order. */
+  rows: Row[];
+  byPath: Map<string, Row>;
+}
+
+/**
+ * Document and query listeners. Each commit first brings every affected listener up to date,
+ * then queues the deliveries; a listener that commits from its callback has its commit's
+ * deliveries queued behind the current ones, so every listener sees commits in order.
+ */
+export class LiveQueries {
+  private readonly docListeners = new Map<string, Set<DocListener>>();
+  private readonly queryListeners = new Map<string, Set<QueryListener>>();
+  private readonly outbox: Array<{ listener: Listener; deliver: () => void }> = [];
+  private delivering = false;
+
+  constructor(private readonly deps: LiveQueriesDeps) {}
+
+  listenDoc(path: string, current: WireDoc | null, project: Projector, onDoc: (doc: WireDoc | null) => void): () => void {
+    const listener: DocListener = { active: true, project, onDoc, last: current && project(current) };
+    const stop = () => {
+      listener.active = false;
+      removeFrom(this.docListeners, path, listener);
+    };
+    addTo(this.docListeners, path, listener);
+    this.deliverFirst(() => onDoc(listener.last), stop);
+    return stop;
+  }
+
+  listenQuery(
+    query: CompiledQuery,
+    project: Projector,
+    onChanges: (changes: WireDocChange[], initial: boolean) => void,
+  ): () => void {
+    const rows = query.run(this.deps.scan(query.collection), project);
+    const listener: QueryListener = {
+      active: true,
+      project,
+      query,
+      onChanges,
+      rows,
+      byPath: new Map(rows.map((r) => [r.doc.path, r])),
+    };
+    const stop = () => {
+      listener.active = false;
+      removeFrom(this.queryListeners, query.collection, listener);
+    };
+    addTo(this.queryListeners, query.collection, listener);
+    const changes = rows.map((r, i): WireDocChange => ({ type: 'added', doc: r.doc, oldIndex: -1, newIndex: i }));
+    this.deliverFirst(() => onChanges(changes, true), stop);
+    return stop;
+  }
+
+  /** Updates the listeners of the touched documents and their collections, then delivers. */
+  publish(touched: TouchedDoc[]): void {
+    const byCollection = new Map<string, TouchedDoc[]>();
+    for (const t of touched) {
+      for (const listener of this.docListeners.get(t.path) ?? []) {
+        const next = t.after && this.project(listener, t.after);
+        const changed = listener.last === null || next === null ? listener.last !== next : !mapsEqual(listener.last.data, next.data);
+        listener.last = next;
+        if (changed) this.outbox.push({ listener, deliver: () => listener.onDoc(next) });
+      }
+      if (this.queryListeners.has(t.collection)) {
+        const list = byCollection.get(t.collection);
+        if (list) list.push(t);
+        else byCollection.set(t.collection, [t]);
+      }
+    }
+    for (const [collection, docs] of byCollection) {
+      for (const listener of this.queryListeners.get(collection) ?? []) {
+        const changes = this.update(listener, docs);
+        if (changes.length > 0) this.outbox.push({ listener, deliver: () => listener.onChanges(changes, false) });
+      }
+    }
+    this.drain();
+  }
+
+  private update(listener: QueryListener, touched: TouchedDoc[]): WireDocChange[] {
+    const removed: Row[] = [];
+    const added: Row[] = [];
+    const modified: Array<[Row, Row]> = [];
+    const refreshed: Array<[Row, Row]> = [];
+    const compare = (old: Row, row: Row | undefined) => {
+      if (!row) removed.push(old);
+      else if (mapsEqual(old.doc.data, row.doc.data)) refreshed.push([old, row]);
+      else modified.push([old, row]);
+    };
+    if (listener.query.limit === 0) {
+      for (const t of touched) {
+        const old = listener.byPath.get(t.path);
+        const row = this.rowOf(listener, t.after);
+        if (old) compare(old, row ?? undefined);
+        else if (row) added.push(row);
+      }
+    } else {
+      const next = this.nextWindow(listener, touched);
+      const nextByPath = new Map(next.map((r) => [r.doc.path, r]));
+      for (const old of listener.rows) {
+        const row = nextByPath.get(old.doc.path);
+        if (row !== old) compare(old, row);
+      }
+      for (const row of next) if (!listener.byPath.has(row.doc.path)) added.push(row);
+    }
+    return applyChanges(listener, removed, added, modified, refreshed);
+  }
+
+  /**
+   * The window after the touched documents changed. Every document up to the old window's
+   * last row is known, so the window is recomputed from the collection only when it loses
+   * rows that no known document can replace.
+   */
+  private nextWindow(listener: QueryListener, touched: TouchedDoc[]): Row[] {
+    const { query, rows } = listener;
+    const k = query.limit;
+    const full = rows.length >= k;
+    const boundary = full ? (query.fromEnd ? rows[0] : rows[rows.length - 1]) : null;
+    const work = new Map(listener.byPath);
+    for (const t of touched) {
+      work.delete(t.path);
+      const row = this.rowOf(listener, t.after);
+      if (row === null) continue;
+      const within = boundary === null || (query.fromEnd ? query.compare(boundary, row) <= 0 : query.compare(row, boundary) <= 0);
+      if (within) work.set(t.path, row);
+    }
+    const next = [...work.values()].sort(query.compare);
+    if (next.length > k) return query.fromEnd ? next.slice(next.length - k) : next.slice(0, k);
+    if (next.length < k && full) return query.run(this.deps.scan(query.collection), (doc) => this.project(listener, doc));
+    return next;
+  }
+
+  private rowOf(listener: QueryListener, stored: WireDoc | null): Row | null {
+    const doc = stored && this.project(listener, stored);
+    return doc && listener.query.rowOf(doc);
+  }
+
+  /** A viewer that throws during a commit hides the document rather than failing a stored commit. */
+  private project(listener: Listener, doc: WireDoc): WireDoc | null {
+    try {
+      return listener.project(doc);
+    } catch (error) {
+      this.deps.onError(error);
+      return null;
+    }
+  }
+
+  /** Calls a new listener's first callback at once; commits made from it are delivered afterwards. */
+  private deliverFirst(deliver: () => void, stop: () => void): void {
+    const outer = !this.delivering;
+    this.delivering = true;
+    try {
+      deliver();
+    } catch (error) {
+      stop();
+      throw error;
+    } finally {
+      if (outer) {
+        this.delivering = false;
+        this.drain();
+      }
+    }
+  }
+
+  private drain(): void {
+    if (this.delivering) return;
+    this.delivering = true;
+    try {
+      // Deliveries queued by callbacks are appended and reached by the same loop.
+      for (let i = 0; i < this.outbox.length; i++) {
+        const { listener, deliver } = this.outbox[i];
+        if (!listener.active) continue;
+        try {
+          deliver();
+        } catch (error) {
+          this.deps.onError(error);
+        }
+      }
+    } finally {
+      this.outbox.length = 0;
+      this.delivering = false;
+    }
+  }
+}
+
+/**
+ * Applies the changes to the listener's rows one after another, in the order the hosted
+ * database reports them (removed, added, modified; each in query order), and gives each
+ * change its index in the list as it is at that step.
+ */
+function applyChanges(
+  listener: QueryListener,
+  removed: Row[],
+  added: Row[],
+  modified: Array<[Row, Row]>,
+  refreshed: Array<[Row, Row]>,
+): WireDocChange[] {
+  const { rows, byPath } = listener;
+  const compare = listener.query.compare;
+  const changes: WireDocChange[] = [];
+  removed.sort(compare);
+  added.sort(compare);
+  modified.sort((a, b) => compare(a[1], b[1]));
+  for (const row of removed) {
+    const i = indexOf(rows, row, compare);
+    rows.splice(i, 1);
+    byPath.delete(row.doc.path);
+    changes.push({ type: 'removed', doc: row.doc, oldIndex: i, newIndex: -1 });
+  }
+  for (const row of added) {
+    const j = lowerBound(rows, row, compare);
+    rows.splice(j, 0, row);
+    byPath.set(row.doc.path, row);
+    changes.push({ type: 'added', doc: row.doc, oldIndex: -1, newIndex: j });
+  }
+  for (const [old, row] of modified) {
+    const i = indexOf(rows, old, compare);
+    rows.splice(i, 1);
+    const j = lowerBound(rows, row, compare);
+    rows.splice(j, 0, row);
+    byPath.set(row.doc.path, row);
+    changes.push({ type: 'modified', doc: row.doc, oldIndex: i, newIndex: j });
+  }
+  // Same visible data, so the same place: only the version and times are new.
+  for (const [old, row] of refreshed) {
+    rows[indexOf(rows, old, compare)] = row;
+    byPath.set(row.doc.path, row);
+  }
+  return changes;
+}
+
+function lowerBound(rows: Row[], row: Row, compare: (a: Row, b: Row) => number): number {
+  let lo = 0;
+  let hi = rows.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (compare(rows[mid], row) < 0) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+function indexOf(rows: Row[], row: Row, compare: (a: Row, b: Row) => number): number {
+  const i = lowerBound(rows, row, compare);
+  return rows[i] === row ? i : rows.indexOf(row);
+}
+
+function addTo<T>(index: Map<string, Set<T>>, key: string, value: T): void {
+  const set = index.get(key);
+  if (set) set.add(value);
+  else index.set(key, new Set([value]));
+}
+
+function removeFrom<T>(index: Map<string, Set<T>>, key: string, value: T): void {
+  const set = index.get(key);
+  if (!set) return;
+  set.delete(value);
+  if (set.size === 0) index.delete(key);
+}

@@ -1,0 +1,379 @@
+import { CloudError } from '../../src/cloud/CloudError';
+import { DOCUMENT_ID_FIELD } from '../../src/cloud/protocol';
+import type { WhereOp, WireDoc, WireValue } from '../../src/cloud/protocol';
+import { checkDocumentId, parseCollectionPath, quote } from './paths';
+import {
+  compareStrings,
+  compareValues,
+  formatFieldPath,
+  getField,
+  isReservedName,
+  normalizeValue,
+  typeOrder,
+  valuesEqual,
+  TYPE_NULL,
+  type ValueContext,
+  type WireMap,
+} from './values';
+
+/** A matching document with the values it is ordered by (every orderBy field, the id last). */
+export interface Row {
+  doc: WireDoc;
+  key: WireValue[];
+}
+
+/** Gives a document as its viewer sees it, or null when hidden. */
+export type Projector = (doc: WireDoc) => WireDoc | null;
+
+export interface CompiledQuery {
+  readonly collection: string;
+  /** Size of the result window (limit or limitToLast); 0 for none. */
+  readonly limit: number;
+  /** The window is the end of the order (limitToLast). */
+  readonly fromEnd: boolean;
+  /** The row of an already projected document, or null when it does not match. */
+  rowOf(doc: WireDoc): Row | null;
+  /** The query's order: orderBy fields, then the id. */
+  compare(a: Row, b: Row): number;
+  /** Matching rows of the documents, in order and cut to the window. */
+  run(docs: Iterable<WireDoc>, project?: Projector): Row[];
+}
+
+const OPS: ReadonlySet<string> = new Set(['==', '!=', '<', '<=', '>', '>=', 'array-contains', 'array-contains-any', 'in', 'not-in']);
+const LIST_OPS: ReadonlySet<string> = new Set(['in', 'not-in', 'array-contains-any']);
+const INEQUALITY_OPS: ReadonlySet<string> = new Set(['!=', '<', '<=', '>', '>=', 'not-in']);
+const MAX_LIST = 30;
+
+type Getter = (doc: WireDoc) => WireValue | undefined;
+type Predicate = (doc: WireDoc) => boolean;
+
+interface Order {
+  path: string[];
+  desc: boolean;
+  get: Getter;
+}
+
+interface Bound {
+  values: WireValue[];
+  inclusive: boolean;
+}
+
+/** Validates a query (invalid-argument with a clear message) and compiles it for evaluation. */
+export function compileQuery(raw: unknown): CompiledQuery {
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) throw new CloudError('invalid-argument', 'A query must be an object');
+  const q = raw as Record<string, unknown>;
+  const collection = parseCollectionPath(q.collection);
+  const fail = (problem: string) => new CloudError('invalid-argument', `Invalid query on ${quote(collection)}: ${problem}`);
+  const filters = listOf(q.filters, 'filters', fail);
+  const orderBy = listOf(q.orderBy, 'orderBy', fail);
+
+  const predicates: Predicate[] = [];
+  const inequalityFields: string[][] = [];
+  filters.forEach((f, i) => {
+    const what = `filter ${i + 1}`;
+    if (typeof f !== 'object' || f === null) throw fail(`${what} is not an object`);
+    const { field: rawField, op, value: rawValue } = f as Record<string, unknown>;
+    const path = checkQueryField(rawField, what, fail);
+    if (typeof op !== 'string' || !OPS.has(op)) throw fail(`${what} has unknown operator ${JSON.stringify(op)}`);
+    const isId = isIdPath(path);
+    const ctx: ValueContext = { where: `the query on ${quote(collection)} (${what})` };
+    let operand: WireValue;
+    if (LIST_OPS.has(op)) {
+      if (!Array.isArray(rawValue) || rawValue.length === 0 || rawValue.length > MAX_LIST) {
+        throw fail(`${what} (${op}) needs a non-empty array of at most ${MAX_LIST} values`);
+      }
+      operand = rawValue.map((v) => normalizeValue(v, path, ctx));
+    } else {
+      operand = normalizeValue(rawValue, path, ctx);
+      if (operand === null && op !== '==' && op !== '!=') throw fail(`${what}: null can only be compared with == or !=`);
+    }
+    if (isId) {
+      if (op === 'array-contains' || op === 'array-contains-any') throw fail(`${what}: ${op} cannot be used on the document id`);
+      for (const v of Array.isArray(operand) && LIST_OPS.has(op) ? operand : [operand]) checkDocumentId(v, `Invalid query on ${quote(collection)}, ${what}`);
+    }
+    if (INEQUALITY_OPS.has(op) && !isId) inequalityFields.push(path);
+    predicates.push(predicateOf(getterOf(path), op as WhereOp, operand));
+  });
+
+  const orders: Order[] = orderBy.map((o, i) => {
+    const what = `orderBy ${i + 1}`;
+    if (typeof o !== 'object' || o === null) throw fail(`${what} is not an object`);
+    const { field, dir } = o as Record<string, unknown>;
+    const path = checkQueryField(field, what, fail);
+    if (dir !== 'asc' && dir !== 'desc') throw fail(`${what} has direction ${JSON.stringify(dir)} (asc or desc)`);
+    return { path, desc: dir === 'desc', get: getterOf(path) };
+  });
+  const explicitCount = orders.length;
+  // As in the hosted database: inequality fields not ordered explicitly come next, then the id.
+  const lastDesc = explicitCount > 0 && orders[explicitCount - 1].desc;
+  const ordered = new Set(orders.map((o) => JSON.stringify(o.path)));
+  for (const path of inequalityFields.sort(compareFieldPaths)) {
+    const name = JSON.stringify(path);
+    if (ordered.has(name)) continue;
+    ordered.add(name);
+    orders.push({ path, desc: lastDesc, get: getterOf(path) });
+  }
+  if (!ordered.has(JSON.stringify([DOCUMENT_ID_FIELD]))) {
+    orders.push({ path: [DOCUMENT_ID_FIELD], desc: lastDesc, get: idOf });
+  }
+
+  const limit = checkLimit(q.limit, 'limit', fail);
+  const limitToLast = checkLimit(q.limitToLast, 'limitToLast', fail);
+  if (limit && limitToLast) throw fail('limit and limitToLast cannot be combined');
+  if (limitToLast && explicitCount === 0) throw fail('limitToLast needs at least one orderBy');
+
+  const start = checkCursor(q.startAt, 'startAt', orders, explicitCount, collection, fail);
+  const end = checkCursor(q.endAt, 'endAt', orders, explicitCount, collection, fail);
+  return new Query(collection, predicates, orders, limit || limitToLast, limitToLast > 0, start, end);
+}
+
+class Query implements CompiledQuery {
+  private readonly desc: boolean[];
+  private readonly getters: Getter[];
+
+  constructor(
+    readonly collection: string,
+    private readonly predicates: Predicate[],
+    orders: Order[],
+    readonly limit: number,
+    readonly fromEnd: boolean,
+    private readonly start: Bound | null,
+    private readonly end: Bound | null,
+  ) {
+    this.desc = orders.map((o) => o.desc);
+    this.getters = orders.map((o) => o.get);
+  }
+
+  rowOf(doc: WireDoc): Row | null {
+    for (const matches of this.predicates) if (!matches(doc)) return null;
+    const key: WireValue[] = new Array(this.getters.length);
+    for (let i = 0; i < key.length; i++) {
+      const value = this.getters[i](doc);
+      if (value === undefined) return null;
+      key[i] = value;
+    }
+    if (this.start) {
+      const c = this.compareToBound(key, this.start.values);
+      if (this.start.inclusive ? c < 0 : c <= 0) return null;
+    }
+    if (this.end) {
+      const c = this.compareToBound(key, this.end.values);
+      if (this.end.inclusive ? c > 0 : c >= 0) return null;
+    }
+    return { doc, key };
+  }
+
+  compare = (a: Row, b: Row): number => {
+    const n = this.desc.length;
+    for (let i = 0; i < n; i++) {
+      const c = compareValues(a.key[i], b.key[i]);
+      if (c !== 0) return this.desc[i] ? -c : c;
+    }
+    return 0;
+  };
+
+  run(docs: Iterable<WireDoc>, project?: Projector): Row[] {
+    const rows: Row[] = [];
+    const k = this.limit;
+    // The window is a heap with its worst row on top, so a row that cannot enter costs one comparison.
+    const worse = this.fromEnd ? (a: Row, b: Row) => this.compare(b, a) : this.compare;
+    for (const stored of docs) {
+      const doc = project ? project(stored) : stored;
+      if (doc === null) continue;
+      const row = this.rowOf(doc);
+      if (row === null) continue;
+      if (k === 0) rows.push(row);
+      else if (rows.length < k) heapPush(rows, row, worse);
+      else if (worse(row, rows[0]) < 0) heapReplaceTop(rows, row, worse);
+    }
+    return rows.sort(this.compare);
+  }
+
+  private compareToBound(key: WireValue[], bound: WireValue[]): number {
+    for (let i = 0; i < bound.length; i++) {
+      const c = compareValues(key[i], bound[i]);
+      if (c !== 0) return this.desc[i] ? -c : c;
+    }
+    return 0;
+  }
+}
+
+function predicateOf(get: Getter, op: WhereOp, operand: WireValue): Predicate {
+  switch (op) {
+    case '==':
+      return (doc) => {
+        const v = get(doc);
+        return v !== undefined && valuesEqual(v, operand);
+      };
+    case '!=':
+      return (doc) => {
+        const v = get(doc);
+        return v !== undefined && v !== null && !valuesEqual(v, operand);
+      };
+    case '<':
+    case '<=':
+    case '>':
+    case '>=': {
+      const type = typeOrder(operand);
+      const accept = op === '<' ? (c: number) => c < 0 : op === '<=' ? (c: number) => c <= 0 : op === '>' ? (c: number) => c > 0 : (c: number) => c >= 0;
+      return (doc) => {
+        const v = get(doc);
+        return v !== undefined && typeOrder(v) === type && accept(compareValues(v, operand));
+      };
+    }
+    case 'array-contains':
+      return (doc) => {
+        const v = get(doc);
+        return Array.isArray(v) && v.some((e) => valuesEqual(e, operand));
+      };
+    case 'array-contains-any': {
+      const contains = memberTest(operand as WireValue[]);
+      return (doc) => {
+        const v = get(doc);
+        return Array.isArray(v) && v.some(contains);
+      };
+    }
+    case 'in': {
+      const contains = memberTest(operand as WireValue[]);
+      return (doc) => {
+        const v = get(doc);
+        return v !== undefined && contains(v);
+      };
+    }
+    case 'not-in': {
+      const contains = memberTest(operand as WireValue[]);
+      return (doc) => {
+        const v = get(doc);
+        return v !== undefined && typeOrder(v) !== TYPE_NULL && !contains(v);
+      };
+    }
+  }
+}
+
+/** Membership by deep equality; scalars are looked up in a set. */
+function memberTest(values: WireValue[]): (v: WireValue) => boolean {
+  const scalars = new Set<WireValue>();
+  const others: WireValue[] = [];
+  for (const v of values) {
+    if (typeof v === 'object' && v !== null) others.push(v);
+    else scalars.add(v);
+  }
+  return (v) => (typeof v === 'object' && v !== null ? others.some((o) => valuesEqual(v, o)) : scalars.has(v));
+}
+
+function getterOf(path: string[]): Getter {
+  if (isIdPath(path)) return idOf;
+  if (path.length === 1) {
+    const name = path[0];
+    return (doc) => (Object.hasOwn(doc.data, name) ? doc.data[name] : undefined);
+  }
+  return (doc) => getField(doc.data, path);
+}
+
+function idOf(doc: WireDoc): string {
+  return doc.id;
+}
+
+function isIdPath(path: string[]): boolean {
+  return path.length === 1 && path[0] === DOCUMENT_ID_FIELD;
+}
+
+function compareFieldPaths(a: string[], b: string[]): number {
+  for (let i = 0; i < Math.min(a.length, b.length); i++) {
+    const c = compareStrings(a[i], b[i]);
+    if (c !== 0) return c;
+  }
+  return a.length - b.length;
+}
+
+function listOf(value: unknown, name: string, fail: (problem: string) => CloudError): unknown[] {
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) throw fail(`${name} must be a list`);
+  return value;
+}
+
+function checkQueryField(raw: unknown, what: string, fail: (problem: string) => CloudError): string[] {
+  if (!Array.isArray(raw) || raw.length === 0 || !raw.every((s) => typeof s === 'string' && s !== '')) {
+    throw fail(`${what} needs a field path: a non-empty list of non-empty field names`);
+  }
+  const path = raw as string[];
+  if (isIdPath(path)) return [DOCUMENT_ID_FIELD];
+  const reserved = path.find(isReservedName);
+  if (reserved !== undefined) throw fail(`${what} uses the reserved field name ${JSON.stringify(reserved)}`);
+  return [...path];
+}
+
+function checkLimit(raw: unknown, name: string, fail: (problem: string) => CloudError): number {
+  if (raw === undefined || raw === null) return 0;
+  if (typeof raw !== 'number' || !Number.isSafeInteger(raw) || raw <= 0) throw fail(`${name} must be a positive integer, not ${JSON.stringify(raw)}`);
+  return raw;
+}
+
+function checkCursor(
+  raw: unknown,
+  name: string,
+  orders: Order[],
+  explicitCount: number,
+  collection: string,
+  fail: (problem: string) => CloudError,
+): Bound | null {
+  if (raw === undefined || raw === null) return null;
+  if (typeof raw !== 'object' || Array.isArray(raw)) throw fail(`${name} must be an object`);
+  const { values, doc, inclusive } = raw as Record<string, unknown>;
+  if (typeof inclusive !== 'boolean') throw fail(`${name} needs inclusive: true or false`);
+  if ((values === undefined) === (doc === undefined)) throw fail(`${name} needs either values or doc`);
+  const ctx: ValueContext = { where: `the query on ${quote(collection)} (${name})` };
+  if (values !== undefined) {
+    if (!Array.isArray(values)) throw fail(`${name}.values must be a list`);
+    if (values.length > explicitCount) {
+      throw fail(`${name} has ${values.length} values but the query has ${explicitCount} orderBy field${explicitCount === 1 ? '' : 's'}`);
+    }
+    return {
+      inclusive,
+      values: values.map((v, i) => {
+        const value = normalizeValue(v, orders[i].path, ctx);
+        return isIdPath(orders[i].path) ? checkDocumentId(value, `Invalid query on ${quote(collection)}, ${name}`) : value;
+      }),
+    };
+  }
+  if (typeof doc !== 'object' || doc === null || Array.isArray(doc)) throw fail(`${name}.doc must be an object`);
+  const { id: rawId, data: rawData } = doc as Record<string, unknown>;
+  const id = checkDocumentId(rawId, `Invalid query on ${quote(collection)}, ${name}`);
+  const data = normalizeValue(rawData, [], ctx);
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) throw fail(`${name}.doc.data must be a map`);
+  const cursorDoc: WireDoc = { path: `${collection}/${id}`, id, data: data as WireMap, version: 0, createTime: 0, updateTime: 0 };
+  return {
+    inclusive,
+    values: orders.map((o) => {
+      const value = o.get(cursorDoc);
+      if (value === undefined) throw fail(`the ${name} document ${quote(id)} has no field ${formatFieldPath(o.path)}, which the query orders by`);
+      return value;
+    }),
+  };
+}
+
+function heapPush(heap: Row[], row: Row, worse: (a: Row, b: Row) => number): void {
+  heap.push(row);
+  let i = heap.length - 1;
+  while (i > 0) {
+    const parent = (i - 1) >> 1;
+    if (worse(heap[i], heap[parent]) <= 0) break;
+    [heap[i], heap[parent]] = [heap[parent], heap[i]];
+    i = parent;
+  }
+}
+
+function heapReplaceTop(heap: Row[], row: Row, worse: (a: Row, b: Row) => number): void {
+  heap[0] = row;
+  let i = 0;
+  for (;;) {
+    const l = 2 * i + 1;
+    const r = l + 1;
+    let top = i;
+    if (l < heap.length && worse(heap[l], heap[top]) > 0) top = l;
+    if (r < heap.length && worse(heap[r], heap[top]) > 0) top = r;
+    if (top === i) return;
+    [heap[i], heap[top]] = [heap[top], heap[i]];
+    i = top;
+  }
+}

@@ -1,0 +1,172 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { SignJWT } from 'jose';
+import type { ServerMessage } from '../../src/cloud/protocol';
+import { startTestCloud, type TestCloud } from '../testing/startTestCloud';
+
+/** A bare socket speaking the protocol by hand, to see exactly what the server answers. */
+class RawSocket {
+  private nextId = 1;
+  readonly events: ServerMessage[] = [];
+  private waiters = new Map<number, (m: ServerMessage) => void>();
+  private constructor(private readonly ws: WebSocket) {
+    ws.on('message', (raw) => {
+      const m = JSON.parse(raw.toString()) as ServerMessage;
+      if ('re' in m && this.waiters.has(m.re)) {
+        this.waiters.get(m.re)!(m);
+        this.waiters.delete(m.re);
+      } else this.events.push(m);
+    });
+  }
+  static async open(url: string): Promise<RawSocket> {
+    const ws = new WebSocket(`${url.replace('http', 'ws')}/api/ws`);
+    await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+    return new RawSocket(ws);
+  }
+  send(message: Record<string, unknown>): Promise<ServerMessage & { ok: boolean; result?: any; error?: any }> {
+    const id = this.nextId++;
+    return new Promise((resolve) => {
+      this.waiters.set(id, resolve as never);
+      this.ws.send(JSON.stringify({ id, ...message }));
+    });
+  }
+  sendRaw(text: string): void {
+    this.ws.send(text);
+  }
+  close(): void {
+    this.ws.close();
+  }
+}
+
+describe('socket gateway', () => {
+  let cloud: TestCloud;
+  let token: string;
+  const sockets: RawSocket[] = [];
+  const open = async () => {
+    const s = await RawSocket.open(cloud.url);
+    sockets.push(s);
+    return s;
+  };
+
+  beforeAll(async () => {
+    cloud = await startTestCloud();
+    token = (await cloud.signInAs('+447700900001')).idToken;
+  });
+  afterAll(async () => {
+    sockets.forEach((s) => s.close());
+    await cloud.close();
+  });
+
+  it('refuses requests before hello', async () => {
+    const s = await open();
+    const r = await s.send({ op: 'get', path: 'appsettings/userapp' });
+    expect(r.error?.code).toBe('failed-precondition');
+  });
+
+  it.each([
+    ['a forged token', async () => new SignJWT({ phone: '+447700900001' }).setProtectedHeader({ alg: 'HS256' }).setSubject('x').setExpirationTime('1h').sign(new TextEncoder().encode('not-the-secret-not-the-secret-!!'))],
+    ['a token that is not a JWT', async () => 'garbage'],
+  ])('answers %s with unauthenticated', async (_, makeToken) => {
+    const s = await open();
+    const r = await s.send({ op: 'hello', clientId: 'client-forged-1', token: await makeToken() });
+    expect(r.error?.code).toBe('unauthenticated');
+    // Still anonymous: the configuration is readable, the rest is not.
+    await s.send({ op: 'hello', clientId: 'client-forged-1' });
+    expect((await s.send({ op: 'get', path: 'appsettings/userapp' })).ok).toBe(true);
+    expect((await s.send({ op: 'get', path: 'scratch/x' })).error?.code).toBe('permission-denied');
+  });
+
+  it('lets a signed-out client read only the configuration', async () => {
+    const s = await open();
+    expect((await s.send({ op: 'hello', clientId: 'client-anon-1' })).result).toEqual({ uid: null, phone: null });
+    const config = await s.send({ op: 'get', path: 'appsettings/userapp' });
+    expect(config.result.doc.data.latestappversionweb).toBe('1.0.0');
+    for (const request of [
+      { op: 'get', path: 'dashboard/userscount' },
+      { op: 'query', query: { collection: 'notifications', filters: [], orderBy: [] } },
+      { op: 'write', seq: 1, writes: [{ kind: 'set', path: 'scratch/a', data: { a: 1 } }] },
+      { op: 'listen', listenId: 1, target: { doc: 'scratch/a' } },
+    ]) {
+      const r = await s.send(request);
+      expect(r.error?.code, JSON.stringify(request)).toBe('permission-denied');
+      expect(r.error?.message).toMatch(/permission/);
+    }
+  });
+
+  it('refuses a path no rule names, and leaves nothing behind', async () => {
+    const s = await open();
+    await s.send({ op: 'hello', clientId: 'client-signed-1', token });
+    const r = await s.send({
+      op: 'write',
+      seq: 1,
+      writes: [
+        { kind: 'set', path: 'scratch/ok', data: { a: 1 } },
+        { kind: 'set', path: 'nowhere/x', data: { a: 1 } },
+      ],
+    });
+    expect(r.error?.code).toBe('permission-denied');
+    expect((await s.send({ op: 'get', path: 'scratch/ok' })).result.doc).toBeNull();
+  });
+
+  it.each([
+    ['a malformed path', { kind: 'set', path: 'scratch//x', data: {} }],
+    ['a collection path', { kind: 'set', path: 'scratch', data: {} }],
+    ['an unknown transform', { kind: 'set', path: 'scratch/t', data: { a: { __op__: 'multiply', n: 2 } } }],
+    ['a reserved field name', { kind: 'set', path: 'scratch/t', data: { __secret__: 1 } }],
+  ])('answers %s with invalid-argument', async (_, write) => {
+    const s = await open();
+    await s.send({ op: 'hello', clientId: 'client-bad-input', token });
+    const r = await s.send({ op: 'write', seq: Date.now(), writes: [write] });
+    expect(r.error?.code).toBe('invalid-argument');
+  });
+
+  it('answers a frame that is not JSON, and an unknown op, without dropping the socket', async () => {
+    const s = await open();
+    s.sendRaw('{not json');
+    await s.send({ op: 'hello', clientId: 'client-junk-1', token });
+    expect((await s.send({ op: 'teleport' })).error?.code).toBe('invalid-argument');
+    expect(s.events.some((e) => 're' in e && e.re === -1)).toBe(true);
+    expect((await s.send({ op: 'ping' })).ok).toBe(true);
+  });
+
+  it('answers a listen before its first snapshot, and delivers other clients’ writes', async () => {
+    const a = await open();
+    const b = await open();
+    await a.send({ op: 'hello', clientId: 'client-listen-a', token });
+    await b.send({ op: 'hello', clientId: 'client-listen-b', token });
+    const ack = await a.send({ op: 'listen', listenId: 7, target: { query: { collection: 'scratch/room/msgs', filters: [], orderBy: [] } } });
+    expect(ack.ok).toBe(true);
+    await b.send({ op: 'write', seq: 1, writes: [{ kind: 'set', path: 'scratch/room/msgs/1', data: { t: 'hi' } }] });
+    await a.send({ op: 'ping' });
+    const events = a.events.filter((e) => 'ev' in e && e.ev === 'query');
+    expect(events.map((e) => (e as { initial: boolean }).initial)).toEqual([true, false]);
+    expect((events[1] as { changes: { type: string; newIndex: number }[] }).changes).toMatchObject([{ type: 'added', newIndex: 0 }]);
+  });
+
+  it('applies a resent write once', async () => {
+    const s = await open();
+    await s.send({ op: 'hello', clientId: 'client-resend-1', token });
+    const write = { op: 'write', seq: 5, writes: [{ kind: 'set', path: 'scratch/counter', data: { n: { __op__: 'increment', n: 1 } }, merge: true }] };
+    await s.send(write);
+    const again = await s.send(write);
+    expect(again.result.duplicate).toBe(true);
+    expect((await s.send({ op: 'get', path: 'scratch/counter' })).result.doc.data.n).toBe(1);
+  });
+
+  it('lets a user join their own topic and USERS, not another user’s', async () => {
+    const { token: pushToken } = (await (await fetch(`${cloud.url}/api/messaging/token`, { method: 'POST' })).json()) as { token: string };
+    const s = await open();
+    await s.send({ op: 'hello', clientId: 'client-topics-1', token, pushToken });
+    expect((await s.send({ op: 'subscribe', topic: '447700900001' })).ok).toBe(true);
+    expect((await s.send({ op: 'subscribe', topic: 'USERS' })).ok).toBe(true);
+    expect((await s.send({ op: 'subscribe', topic: '447700900002' })).error?.code).toBe('permission-denied');
+    const sent = await fetch(`${cloud.url}/api/test/push`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ topic: '447700900001', data: { title: 'New message', body: 'hi' } }),
+    });
+    expect(sent.ok).toBe(true);
+    await s.send({ op: 'ping' });
+    expect(s.events.some((e) => 'ev' in e && e.ev === 'push' && e.message.data.body === 'hi')).toBe(true);
+  });
+});

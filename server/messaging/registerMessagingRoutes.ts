@@ -1,0 +1,44 @@
+import type { FastifyInstance } from 'fastify';
+import { CloudError } from '../../src/cloud/CloudError';
+import { handleErrors } from '../http/handleErrors';
+import type { MessagingService, PushTarget } from './MessagingService';
+
+export interface MessagingRoutesDeps {
+  messaging: MessagingService;
+  /** Adds POST /api/test/push, which sends any message to any topic or token. */
+  testMode: boolean;
+}
+
+/**
+ * POST   /api/messaging/token           -> { token }   a new device token
+ * DELETE /api/messaging/token/<token>   -> {}          forgets the token, its topics and its queue
+ * POST   /api/test/push                 test mode only { topic | token, data, notification } -> { messageId, tokens }
+ */
+export async function registerMessagingRoutes(app: FastifyInstance, deps: MessagingRoutesDeps): Promise<void> {
+  const { messaging, testMode } = deps;
+  // A scope of its own keeps the error handler to these routes.
+  app.register(async (scope) => {
+    handleErrors(scope);
+
+    scope.post('/api/messaging/token', async () => ({ token: messaging.createToken() }));
+
+    scope.delete('/api/messaging/token/:token', async (request) => {
+      messaging.deleteToken((request.params as { token: string }).token);
+      return {};
+    });
+
+    if (testMode) {
+      scope.post('/api/test/push', async (request) => {
+        const body = (request.body ?? {}) as Record<string, unknown>;
+        let target: PushTarget;
+        if (typeof body.topic === 'string') target = { topic: body.topic };
+        else if (typeof body.token === 'string') target = { token: body.token };
+        else throw new CloudError('invalid-argument', 'A test push needs a "topic" or a "token".');
+        return messaging.send(target, {
+          data: body.data as Record<string, string>,
+          notification: body.notification as { title?: string; body?: string; image?: string } | undefined,
+        });
+      });
+    }
+  });
+}

@@ -1,0 +1,303 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import { Readable } from 'node:stream';
+import type Database from 'better-sqlite3';
+import { CloudError } from '../../src/cloud/CloudError';
+import type { StorageMetadata } from '../../src/cloud/protocol';
+import { validateObjectName } from './validateObjectName';
+
+export interface FileStoreDeps {
+  db: Database.Database;
+  dataDir: string;
+  maxUploadBytes: number;
+  now?: () => number;
+}
+
+export interface PutOptions {
+  contentType?: string;
+  customMetadata?: Record<string, string>;
+  uploaderUid?: string | null;
+}
+
+export interface OpenedDownload {
+  metadata: StorageMetadata;
+  /** Bytes start..end inclusive (the whole file by default); the file closes when the stream ends. */
+  stream(start?: number, end?: number): Readable;
+  /** Releases the file when no stream is taken. */
+  close(): Promise<void>;
+}
+
+interface ObjectRow {
+  name: string;
+  file_id: string;
+  size: number;
+  content_type: string;
+  token: string;
+  created: number;
+  updated: number;
+  custom: string | null;
+  uploader: string | null;
+}
+
+const DEFAULT_CONTENT_TYPE = 'application/octet-stream';
+const MAX_CUSTOM_METADATA_CHARS = 8192;
+
+/**
+ * Uploaded files: bytes on disk under random file ids (an object's name is never a disk path),
+ * metadata and download tokens in SQLite.
+ */
+export class FileStore {
+  readonly maxUploadBytes: number;
+  private readonly now: () => number;
+  private readonly filesDir: string;
+  private readonly tmpDir: string;
+  private readonly sql: ReturnType<typeof prepareStatements>;
+  private readonly replace: (row: ObjectRow) => string | null;
+
+  constructor(deps: FileStoreDeps) {
+    this.maxUploadBytes = deps.maxUploadBytes;
+    this.now = deps.now ?? Date.now;
+    this.filesDir = path.join(deps.dataDir, 'files');
+    this.tmpDir = path.join(this.filesDir, 'tmp');
+    // Uploads cut off by a crash leave their partial bytes here.
+    fs.rmSync(this.tmpDir, { recursive: true, force: true });
+    fs.mkdirSync(this.tmpDir, { recursive: true });
+    this.sql = prepareStatements(deps.db);
+    this.replace = deps.db.transaction((row: ObjectRow) => {
+      const previous = this.sql.get.get(row.name);
+      this.sql.upsert.run(row);
+      return previous ? previous.file_id : null;
+    });
+  }
+
+  /** Stores an object, replacing any object of that name (which then gets a new download token). */
+  async put(name: string, source: Readable | Uint8Array, options: PutOptions = {}): Promise<StorageMetadata> {
+    validateObjectName(name);
+    const contentType = normalizeContentType(options.contentType);
+    const custom = customMetadataJson(options.customMetadata);
+
+    const fileId = crypto.randomBytes(16).toString('hex');
+    const tmp = path.join(this.tmpDir, fileId);
+    const size = source instanceof Uint8Array ? await this.writeBytes(source, tmp) : await this.writeStream(source, tmp);
+    const target = this.pathOf(fileId);
+    try {
+      await fsp.mkdir(path.dirname(target), { recursive: true });
+      await fsp.rename(tmp, target);
+    } catch (error) {
+      await fsp.rm(tmp, { force: true });
+      throw error;
+    }
+
+    const now = this.now();
+    const row: ObjectRow = {
+      name,
+      file_id: fileId,
+      size,
+      content_type: contentType,
+      token: crypto.randomBytes(24).toString('base64url'),
+      created: now,
+      updated: now,
+      custom,
+      uploader: options.uploaderUid ?? null,
+    };
+    let previous: string | null;
+    try {
+      previous = this.replace(row);
+    } catch (error) {
+      await fsp.rm(target, { force: true });
+      throw error;
+    }
+    if (previous) await fsp.rm(this.pathOf(previous), { force: true });
+    return toMetadata(row);
+  }
+
+  getMetadata(name: string): StorageMetadata {
+    return toMetadata(this.row(name));
+  }
+
+  /** Opens an object for download by its download token. */
+  async openDownload(name: string, token: unknown): Promise<OpenedDownload> {
+    const row = this.row(name);
+    if (typeof token !== 'string' || !sameToken(token, row.token)) {
+      throw new CloudError('unauthorized', 'The download token is missing or wrong. Ask for a new download URL.');
+    }
+    let handle: fsp.FileHandle;
+    try {
+      handle = await fsp.open(this.pathOf(row.file_id), 'r');
+    } catch (error) {
+      // Replaced or deleted between the lookup and the open.
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') throw notFound(name);
+      throw error;
+    }
+    return {
+      metadata: toMetadata(row),
+      stream: (start = 0, end = row.size - 1) => {
+        if (row.size === 0) {
+          void handle.close();
+          return Readable.from([]);
+        }
+        return handle.createReadStream({ start, end, autoClose: true });
+      },
+      close: () => handle.close(),
+    };
+  }
+
+  delete(name: string): void {
+    validateObjectName(name);
+    const row = this.sql.get.get(name);
+    if (!row) throw notFound(name);
+    this.sql.delete.run(name);
+    fs.rmSync(this.pathOf(row.file_id), { force: true });
+  }
+
+  private row(name: string): ObjectRow {
+    validateObjectName(name);
+    const row = this.sql.get.get(name);
+    if (!row) throw notFound(name);
+    return row;
+  }
+
+  private pathOf(fileId: string): string {
+    // Two levels keep any one folder small.
+    return path.join(this.filesDir, fileId.slice(0, 2), fileId);
+  }
+
+  tooLarge(): CloudError {
+    const mb = Math.round((this.maxUploadBytes / (1024 * 1024)) * 100) / 100;
+    return new CloudError('resource-exhausted', `File is larger than the limit of ${mb} MB`);
+  }
+
+  private async writeBytes(bytes: Uint8Array, tmp: string): Promise<number> {
+    if (bytes.byteLength > this.maxUploadBytes) throw this.tooLarge();
+    await fsp.writeFile(tmp, bytes, { flag: 'wx' });
+    return bytes.byteLength;
+  }
+
+  /**
+   * Copies a request body to a temp file, counting bytes. On overflow the rest of the body is
+   * drained, not destroyed, so that the refusal can still be answered on the same connection.
+   */
+  private writeStream(source: Readable, tmp: string): Promise<number> {
+    return new Promise<number>((resolve, reject) => {
+      const out = fs.createWriteStream(tmp, { flags: 'wx' });
+      let size = 0;
+      let settled = false;
+      let ended = false;
+
+      const fail = (error: Error) => {
+        if (settled) return;
+        settled = true;
+        source.off('data', onData);
+        source.resume();
+        out.destroy();
+        fsp.rm(tmp, { force: true }).then(
+          () => reject(error),
+          () => reject(error),
+        );
+      };
+      const onData = (chunk: Buffer) => {
+        size += chunk.length;
+        if (size > this.maxUploadBytes) return fail(this.tooLarge());
+        if (!out.write(chunk)) {
+          source.pause();
+          out.once('drain', () => source.resume());
+        }
+      };
+
+      source.on('data', onData);
+      source.once('end', () => {
+        ended = true;
+        if (!settled) out.end();
+      });
+      source.once('error', () => fail(new CloudError('canceled', 'The upload was interrupted.')));
+      source.once('close', () => {
+        if (!ended) fail(new CloudError('canceled', 'The upload was interrupted.'));
+      });
+      out.once('error', (error) => fail(error));
+      out.once('finish', () => {
+        if (settled) return;
+        settled = true;
+        resolve(size);
+      });
+    });
+  }
+}
+
+function prepareStatements(db: Database.Database) {
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS storage_objects (
+      name TEXT PRIMARY KEY,
+      file_id TEXT NOT NULL,
+      size INTEGER NOT NULL,
+      content_type TEXT NOT NULL,
+      token TEXT NOT NULL,
+      created INTEGER NOT NULL,
+      updated INTEGER NOT NULL,
+      custom TEXT,
+      uploader TEXT
+    );
+  `);
+  return {
+    get: db.prepare<[string], ObjectRow>('SELECT * FROM storage_objects WHERE name = ?'),
+    upsert: db.prepare<[ObjectRow]>(`
+      INSERT INTO storage_objects (name, file_id, size, content_type, token, created, updated, custom, uploader)
+      VALUES (@name, @file_id, @size, @content_type, @token, @created, @updated, @custom, @uploader)
+      ON CONFLICT (name) DO UPDATE SET
+        file_id = excluded.file_id, size = excluded.size, content_type = excluded.content_type,
+        token = excluded.token, created = excluded.created, updated = excluded.updated,
+        custom = excluded.custom, uploader = excluded.uploader
+    `),
+    delete: db.prepare<[string]>('DELETE FROM storage_objects WHERE name = ?'),
+  };
+}
+
+function toMetadata(row: ObjectRow): StorageMetadata {
+  const metadata: StorageMetadata = {
+    name: row.name.slice(row.name.lastIndexOf('/') + 1),
+    fullPath: row.name,
+    size: row.size,
+    contentType: row.content_type,
+    timeCreated: new Date(row.created).toISOString(),
+    updated: new Date(row.updated).toISOString(),
+    downloadToken: row.token,
+  };
+  if (row.custom !== null) metadata.customMetadata = JSON.parse(row.custom) as Record<string, string>;
+  return metadata;
+}
+
+/** A type/subtype with optional parameters, printable ASCII only; anything else is stored as opaque bytes. */
+function normalizeContentType(value: string | undefined): string {
+  if (typeof value !== 'string' || value.length > 255) return DEFAULT_CONTENT_TYPE;
+  const token = "[!#$%&'*+.^_`|~0-9A-Za-z-]+";
+  if (!new RegExp(`^${token}/${token}(\\s*;[\\x20-\\x7e]*)?$`).test(value)) return DEFAULT_CONTENT_TYPE;
+  return value;
+}
+
+function customMetadataJson(custom: Record<string, string> | undefined): string | null {
+  if (custom === undefined || custom === null) return null;
+  if (typeof custom !== 'object' || Array.isArray(custom)) {
+    throw new CloudError('invalid-argument', 'Custom metadata must be a map of strings.');
+  }
+  for (const [key, value] of Object.entries(custom)) {
+    if (typeof value !== 'string') {
+      throw new CloudError('invalid-argument', `Custom metadata "${key}" must be a string.`);
+    }
+  }
+  const json = JSON.stringify(custom);
+  if (json.length > MAX_CUSTOM_METADATA_CHARS) {
+    throw new CloudError('invalid-argument', `Custom metadata must be at most ${MAX_CUSTOM_METADATA_CHARS} characters of JSON.`);
+  }
+  return json;
+}
+
+function sameToken(given: string, expected: string): boolean {
+  const a = Buffer.from(given);
+  const b = Buffer.from(expected);
+  return a.length === b.length && crypto.timingSafeEqual(a, b);
+}
+
+function notFound(name: string): CloudError {
+  return new CloudError('object-not-found', `No object exists at "${name}".`);
+}

@@ -1,0 +1,16 @@
+export { Firestore } from './Firestore';
+export { CollectionReference } from './CollectionReference';
+export { DocumentReference } from './DocumentReference';
+export { Query } from './Query';
+export { DocumentSnapshot } from './DocumentSnapshot';
+export { QueryDocumentSnapshot } from './QueryDocumentSnapshot';
+export { QuerySnapshot } from './QuerySnapshot';
+export { DocumentChange, type DocumentChangeType } from './DocumentChange';
+export { SnapshotMetadata } from './SnapshotMetadata';
+export { WriteBatch } from './WriteBatch';
+export { Transaction } from './Transaction';
+export { FieldValue } from './FieldValue';
+export { FieldPath } from './FieldPath';
+export { Timestamp } from '../Timestamp';
+export type { DocumentData, UpdateData, SetOptions, WhereFilterOp, OrderByDirection } from './DocumentData';
+export type { SnapshotObserver, SnapshotListenOptions } from './toSnapshotObserver';

@@ -1,0 +1,546 @@
+import { CloudError } from '../CloudError';
+import type {
+  ClientRequest,
+  PushMessage,
+  Response,
+  ServerEvent,
+  ServerMessage,
+  WirePrecondition,
+  WireQuery,
+  WireWrite,
+  WriteResult,
+} from '../protocol';
+import type { ConnectionApi } from './ConnectionApi';
+
+export interface ConnectionOptions {
+  /** "http://localhost:8080"; the socket is ws(s)://<host>/api/ws. */
+  baseUrl: string;
+  /** Defaults to globalThis.WebSocket; Node passes (await import('ws')).WebSocket. */
+  WebSocketImpl?: unknown;
+  /** Random when absent. */
+  clientId?: string;
+  /** How long a read waits for a connection and its answer; default 10000. */
+  requestTimeoutMs?: number;
+  /** ID token for the first hello. */
+  authToken?: string | null;
+  /** Device push token for the first hello. */
+  pushToken?: string | null;
+  /** Ping period while connected; default 25000. */
+  keepAliveIntervalMs?: number;
+  /** A ping unanswered this long drops the socket; default 10000. */
+  keepAliveTimeoutMs?: number;
+}
+
+export type ListenTarget = { doc: string } | { query: WireQuery };
+export type ListenEvent = Extract<ServerEvent, { ev: 'query' | 'doc' | 'listenError' }>;
+/** Opaque handle of a listener, for `unlisten`. */
+export interface ListenHandle {
+  readonly key: number;
+}
+
+/** The part of the WebSocket interface shared by browsers and the `ws` package. */
+interface SocketLike {
+  send(data: string): void;
+  close(code?: number, reason?: string): void;
+  terminate?: () => void;
+  onopen: ((event: unknown) => void) | null;
+  onmessage: ((event: { data: unknown }) => void) | null;
+  onclose: ((event: unknown) => void) | null;
+  onerror: ((event: unknown) => void) | null;
+}
+type SocketConstructor = new (url: string) => SocketLike;
+
+interface Outgoing {
+  key: number;
+  message: ClientRequest;
+  resolve(result: unknown): void;
+  reject(error: CloudError): void;
+  sent: boolean;
+  timer: ReturnType<typeof setTimeout> | null;
+}
+
+interface ListenEntry {
+  key: number;
+  target: ListenTarget;
+  onEvent(event: ListenEvent): void;
+  /** The listenId on the current socket; a fresh one after every reconnect. */
+  wireId: number | null;
+  established: boolean;
+  timer: ReturnType<typeof setTimeout> | null;
+}
+
+type Phase = 'waiting' | 'connecting' | 'hello' | 'ready' | 'closed';
+
+const UNAVAILABLE_MESSAGE = 'The service is currently unavailable. Check your internet connection.';
+const MIN_BACKOFF_MS = 200;
+const MAX_BACKOFF_MS = 5000;
+
+function unavailable(): CloudError {
+  return new CloudError('unavailable', UNAVAILABLE_MESSAGE);
+}
+
+function cancelled(): CloudError {
+  return new CloudError('cancelled', 'The connection to the service was closed.');
+}
+
+function socketUrl(baseUrl: string): string {
+  let url: URL;
+  try {
+    url = new URL(baseUrl);
+  } catch {
+    throw new CloudError('invalid-argument', `The service address "${baseUrl}" is not a valid URL.`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new CloudError('invalid-argument', `The service address "${baseUrl}" must start with http:// or https://.`);
+  }
+  const prefix = url.pathname.replace(/\/+$/, '');
+  return `${url.protocol === 'https:' ? 'wss:' : 'ws:'}//${url.host}${prefix}/api/ws`;
+}
+
+function randomClientId(): string {
+  return globalThis.crypto.randomUUID();
+}
+
+function report(error: unknown): void {
+  console.error('A cloud listener threw:', error);
+}
+
+/**
+ * The one socket to the local cloud. Reads and listeners survive reconnects; writes are
+ * numbered per client and sent in order, so a write re-sent after a drop is applied once.
+ */
+export class Connection implements ConnectionApi {
+  readonly baseUrl: string;
+  readonly clientId: string;
+
+  private readonly url: string;
+  private readonly SocketImpl: SocketConstructor;
+  private readonly requestTimeoutMs: number;
+  private readonly keepAliveIntervalMs: number;
+  private readonly keepAliveTimeoutMs: number;
+
+  private authToken: string | null;
+  private pushToken: string | null;
+  private socket: SocketLike | null = null;
+  private phase: Phase = 'waiting';
+  private backoffMs = MIN_BACKOFF_MS;
+  private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  private keepAliveTimer: ReturnType<typeof setInterval> | null = null;
+  private pingDeadline: ReturnType<typeof setTimeout> | null = null;
+
+  private nextWireId = 1;
+  private nextKey = 1;
+  private nextListenId = 1;
+  /** Starts from the clock so that a clientId kept across restarts still sees increasing seqs. */
+  private nextSeq = Date.now() * 1000;
+  private readonly answers = new Map<number, (response: Response) => void>();
+  /** Unanswered requests in issue order. */
+  private readonly pending = new Map<number, Outgoing>();
+  private readonly listens = new Map<number, ListenEntry>();
+  private readonly listensByWireId = new Map<number, ListenEntry>();
+  private readonly pushListeners = new Set<(message: PushMessage) => void>();
+  private readonly authRejectedListeners = new Set<() => void>();
+  private readonly connectionListeners = new Set<(connected: boolean) => void>();
+
+  constructor(options: ConnectionOptions) {
+    this.baseUrl = options.baseUrl.replace(/\/+$/, '');
+    this.url = socketUrl(options.baseUrl);
+    const impl = options.WebSocketImpl ?? (globalThis as { WebSocket?: unknown }).WebSocket;
+    if (typeof impl !== 'function') {
+      throw new CloudError('invalid-argument', 'No WebSocket implementation: pass WebSocketImpl (for Node, the ws package).');
+    }
+    this.SocketImpl = impl as SocketConstructor;
+    this.clientId = options.clientId ?? randomClientId();
+    if (this.clientId.length < 8 || this.clientId.length > 128) {
+      throw new CloudError('invalid-argument', 'A clientId has 8 to 128 characters.');
+    }
+    this.requestTimeoutMs = options.requestTimeoutMs ?? 10_000;
+    this.keepAliveIntervalMs = options.keepAliveIntervalMs ?? 25_000;
+    this.keepAliveTimeoutMs = options.keepAliveTimeoutMs ?? 10_000;
+    this.authToken = options.authToken ?? null;
+    this.pushToken = options.pushToken ?? null;
+    this.connect();
+  }
+
+  get connected(): boolean {
+    return this.phase === 'ready';
+  }
+
+  request<T>(message: ClientRequest, options?: { timeoutMs?: number }): Promise<T> {
+    switch (message.op) {
+      case 'write':
+        return this.write(message.writes, message.preconditions) as Promise<T>;
+      case 'hello':
+      case 'listen':
+      case 'unlisten':
+        return Promise.reject(
+          new CloudError('invalid-argument', `"${message.op}" is managed by the connection itself; use listen() for listeners.`),
+        );
+      default:
+        return this.enqueue(message, options?.timeoutMs ?? this.requestTimeoutMs) as Promise<T>;
+    }
+  }
+
+  /** Queues one atomic batch. It is never dropped: it waits for the connection and is re-sent after a reconnect. */
+  write(writes: WireWrite[], preconditions?: WirePrecondition[]): Promise<WriteResult> {
+    const message: ClientRequest = {
+      op: 'write',
+      seq: this.nextSeq++,
+      writes,
+      ...(preconditions && preconditions.length > 0 ? { preconditions } : {}),
+    };
+    return this.enqueue(message, null) as Promise<WriteResult>;
+  }
+
+  /**
+   * Starts a listener that lives until `unlisten` or a listenError. It is re-issued after every
+   * reconnect; the server then sends a fresh initial snapshot (`initial: true`).
+   * If it is not established within the request timeout, it ends with an 'unavailable' listenError.
+   */
+  listen(target: ListenTarget, onEvent: (event: ListenEvent) => void, options?: { timeoutMs?: number }): ListenHandle {
+    const entry: ListenEntry = { key: this.nextKey++, target, onEvent, wireId: null, established: false, timer: null };
+    if (this.phase === 'closed') {
+      queueMicrotask(() => onEvent({ ev: 'listenError', listenId: -1, error: cancelled().toJSON() }));
+      return { key: entry.key };
+    }
+    entry.timer = setTimeout(() => {
+      entry.timer = null;
+      if (entry.established || !this.listens.has(entry.key)) return;
+      this.unlisten(entry);
+      this.deliver(entry, { ev: 'listenError', listenId: -1, error: unavailable().toJSON() });
+    }, options?.timeoutMs ?? this.requestTimeoutMs);
+    this.listens.set(entry.key, entry);
+    if (this.phase === 'ready') this.sendListen(entry);
+    return { key: entry.key };
+  }
+
+  unlisten(handle: ListenHandle): void {
+    const entry = this.listens.get(handle.key);
+    if (!entry) return;
+    this.endListen(entry);
+    if (entry.wireId !== null && this.phase === 'ready') {
+      this.sendWithAnswer({ op: 'unlisten', listenId: entry.wireId }, () => {});
+    }
+  }
+
+  setAuthToken(token: string | null): void {
+    if (token === this.authToken) return;
+    this.authToken = token;
+    this.restartIfIntroduced();
+  }
+
+  setPushToken(token: string | null): void {
+    if (token === this.pushToken) return;
+    this.pushToken = token;
+    this.restartIfIntroduced();
+  }
+
+  onPush(listener: (message: PushMessage) => void): () => void {
+    this.pushListeners.add(listener);
+    return () => void this.pushListeners.delete(listener);
+  }
+
+  onAuthRejected(listener: () => void): () => void {
+    this.authRejectedListeners.add(listener);
+    return () => void this.authRejectedListeners.delete(listener);
+  }
+
+  onConnectionChange(listener: (connected: boolean) => void): () => void {
+    this.connectionListeners.add(listener);
+    return () => void this.connectionListeners.delete(listener);
+  }
+
+  close(): void {
+    if (this.phase === 'closed') return;
+    const wasReady = this.phase === 'ready';
+    this.phase = 'closed';
+    this.clearReconnectTimer();
+    this.stopKeepAlive();
+    if (this.socket) this.discard(this.socket);
+    this.socket = null;
+    this.answers.clear();
+    const pending = [...this.pending.values()];
+    this.pending.clear();
+    for (const out of pending) {
+      if (out.timer) clearTimeout(out.timer);
+      out.reject(cancelled());
+    }
+    for (const entry of this.listens.values()) if (entry.timer) clearTimeout(entry.timer);
+    this.listens.clear();
+    this.listensByWireId.clear();
+    if (wasReady) this.emitConnection(false);
+  }
+
+  // ------------------------------------------------------------ socket life
+
+  private connect(): void {
+    if (this.phase === 'closed') return;
+    this.clearReconnectTimer();
+    let socket: SocketLike;
+    try {
+      socket = new this.SocketImpl(this.url);
+    } catch {
+      this.phase = 'waiting';
+      this.scheduleReconnect();
+      return;
+    }
+    this.socket = socket;
+    this.phase = 'connecting';
+    socket.onopen = () => {
+      if (this.socket === socket) this.sayHello();
+    };
+    socket.onmessage = (event) => {
+      if (this.socket === socket) this.receive(event.data);
+    };
+    socket.onclose = () => {
+      if (this.socket === socket) this.lost(this.nextBackoff());
+    };
+    // A close event follows every error.
+    socket.onerror = () => {};
+  }
+
+  private sayHello(): void {
+    const socket = this.socket;
+    this.phase = 'hello';
+    const token = this.authToken;
+    const message: ClientRequest = {
+      op: 'hello',
+      clientId: this.clientId,
+      ...(token ? { token } : {}),
+      ...(this.pushToken ? { pushToken: this.pushToken } : {}),
+    };
+    this.sendWithAnswer(message, (response) => {
+      if (this.socket !== socket || this.phase !== 'hello') return;
+      if (response.ok) {
+        this.ready();
+      } else if (response.error.code === 'unauthenticated' && token !== null && this.authToken === token) {
+        this.authToken = null;
+        for (const listener of [...this.authRejectedListeners]) this.safely(listener);
+        if (this.socket === socket && this.phase === 'hello') this.sayHello();
+      } else {
+        this.drop(this.nextBackoff());
+      }
+    });
+  }
+
+  private ready(): void {
+    this.phase = 'ready';
+    this.backoffMs = MIN_BACKOFF_MS;
+    this.startKeepAlive();
+    for (const entry of [...this.listens.values()]) {
+      if (this.phase !== 'ready') return;
+      if (entry.wireId === null) this.sendListen(entry);
+    }
+    for (const out of [...this.pending.values()]) {
+      if (this.phase !== 'ready') return;
+      if (!out.sent) this.sendOutgoing(out);
+    }
+    this.emitConnection(true);
+  }
+
+  /** The socket is gone: forget what was sent on it and reconnect after `delayMs`. */
+  private lost(delayMs: number): void {
+    const wasReady = this.phase === 'ready';
+    if (this.socket) this.discard(this.socket);
+    this.socket = null;
+    this.stopKeepAlive();
+    this.answers.clear();
+    this.listensByWireId.clear();
+    for (const entry of this.listens.values()) entry.wireId = null;
+    for (const out of this.pending.values()) out.sent = false;
+    if (this.phase !== 'closed') {
+      this.phase = 'waiting';
+      this.clearReconnectTimer();
+      if (delayMs <= 0) this.connect();
+      else this.reconnectTimer = setTimeout(() => this.connect(), delayMs);
+    }
+    if (wasReady) this.emitConnection(false);
+  }
+
+  /** Gives up on the current socket at once; a dead TCP connection would close only much later. */
+  private drop(delayMs: number): void {
+    if (this.phase === 'closed') return;
+    this.lost(delayMs);
+  }
+
+  private restartIfIntroduced(): void {
+    // Before the hello went out, it will carry the new tokens anyway.
+    if (this.phase === 'hello' || this.phase === 'ready') {
+      this.backoffMs = MIN_BACKOFF_MS;
+      this.drop(0);
+    }
+  }
+
+  private discard(socket: SocketLike): void {
+    socket.onopen = null;
+    socket.onmessage = null;
+    socket.onclose = null;
+    socket.onerror = () => {};
+    try {
+      if (typeof socket.terminate === 'function') socket.terminate();
+      else socket.close();
+    } catch {
+      // Already closing.
+    }
+  }
+
+  private scheduleReconnect(): void {
+    if (this.phase === 'closed') return;
+    this.clearReconnectTimer();
+    this.reconnectTimer = setTimeout(() => this.connect(), this.nextBackoff());
+  }
+
+  private nextBackoff(): number {
+    const delay = this.backoffMs;
+    this.backoffMs = Math.min(this.backoffMs * 2, MAX_BACKOFF_MS);
+    return delay;
+  }
+
+  private clearReconnectTimer(): void {
+    if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = null;
+  }
+
+  private startKeepAlive(): void {
+    this.stopKeepAlive();
+    this.keepAliveTimer = setInterval(() => this.ping(), this.keepAliveIntervalMs);
+  }
+
+  private stopKeepAlive(): void {
+    if (this.keepAliveTimer) clearInterval(this.keepAliveTimer);
+    if (this.pingDeadline) clearTimeout(this.pingDeadline);
+    this.keepAliveTimer = null;
+    this.pingDeadline = null;
+  }
+
+  private ping(): void {
+    if (this.phase !== 'ready' || this.pingDeadline) return;
+    const socket = this.socket;
+    this.pingDeadline = setTimeout(() => {
+      this.pingDeadline = null;
+      if (this.socket === socket) this.drop(this.nextBackoff());
+    }, this.keepAliveTimeoutMs);
+    this.sendWithAnswer({ op: 'ping' }, () => {
+      if (this.pingDeadline) clearTimeout(this.pingDeadline);
+      this.pingDeadline = null;
+    });
+  }
+
+  // ------------------------------------------------------------ requests
+
+  /** Reads time out after `timeoutMs`; writes (null) wait for as long as it takes. */
+  private enqueue(message: ClientRequest, timeoutMs: number | null): Promise<unknown> {
+    if (this.phase === 'closed') return Promise.reject(cancelled());
+    return new Promise((resolve, reject) => {
+      const out: Outgoing = { key: this.nextKey++, message, resolve, reject, sent: false, timer: null };
+      if (timeoutMs !== null) {
+        out.timer = setTimeout(() => {
+          out.timer = null;
+          if (this.pending.delete(out.key)) reject(unavailable());
+        }, timeoutMs);
+      }
+      this.pending.set(out.key, out);
+      if (this.phase === 'ready') this.sendOutgoing(out);
+    });
+  }
+
+  private sendOutgoing(out: Outgoing): void {
+    const sent = this.sendWithAnswer(out.message, (response) => {
+      if (!this.pending.delete(out.key)) return;
+      if (out.timer) clearTimeout(out.timer);
+      if (response.ok) out.resolve(response.result);
+      else out.reject(CloudError.from(response.error));
+    });
+    if (sent) out.sent = true;
+  }
+
+  private sendListen(entry: ListenEntry): void {
+    const listenId = this.nextListenId++;
+    entry.wireId = listenId;
+    this.listensByWireId.set(listenId, entry);
+    this.sendWithAnswer({ op: 'listen', listenId, target: entry.target }, (response) => {
+      if (entry.wireId !== listenId || !this.listens.has(entry.key)) return;
+      if (response.ok) {
+        this.establish(entry);
+      } else {
+        this.endListen(entry);
+        this.deliver(entry, { ev: 'listenError', listenId, error: response.error });
+      }
+    });
+  }
+
+  private establish(entry: ListenEntry): void {
+    entry.established = true;
+    if (entry.timer) clearTimeout(entry.timer);
+    entry.timer = null;
+  }
+
+  private endListen(entry: ListenEntry): void {
+    if (entry.timer) clearTimeout(entry.timer);
+    entry.timer = null;
+    this.listens.delete(entry.key);
+    if (entry.wireId !== null) this.listensByWireId.delete(entry.wireId);
+  }
+
+  /** Sends with a fresh id; false when there is no socket to send on. */
+  private sendWithAnswer(message: ClientRequest, onAnswer: (response: Response) => void): boolean {
+    const socket = this.socket;
+    if (!socket) return false;
+    const id = this.nextWireId++;
+    this.answers.set(id, onAnswer);
+    try {
+      socket.send(JSON.stringify({ ...message, id }));
+      return true;
+    } catch {
+      this.drop(this.nextBackoff());
+      return false;
+    }
+  }
+
+  // ------------------------------------------------------------ incoming
+
+  private receive(data: unknown): void {
+    const text = typeof data === 'string' ? data : new TextDecoder().decode(data as ArrayBuffer | Uint8Array);
+    let message: ServerMessage;
+    try {
+      message = JSON.parse(text) as ServerMessage;
+    } catch {
+      return;
+    }
+    if (!message || typeof message !== 'object') return;
+    if ('re' in message) {
+      const onAnswer = this.answers.get(message.re);
+      if (onAnswer) {
+        this.answers.delete(message.re);
+        onAnswer(message);
+      }
+      return;
+    }
+    if (!('ev' in message)) return;
+    if (message.ev === 'push') {
+      for (const listener of [...this.pushListeners]) this.safely(() => listener(message.message));
+      return;
+    }
+    const entry = this.listensByWireId.get(message.listenId);
+    if (!entry) return;
+    this.establish(entry);
+    if (message.ev === 'listenError') this.endListen(entry);
+    this.deliver(entry, message);
+  }
+
+  private deliver(entry: ListenEntry, event: ListenEvent): void {
+    this.safely(() => entry.onEvent(event));
+  }
+
+  private emitConnection(connected: boolean): void {
+    for (const listener of [...this.connectionListeners]) this.safely(() => listener(connected));
+  }
+
+  private safely(fn: () => void): void {
+    try {
+      fn();
+    } catch (error) {
+      report(error);
+    }
+  }
+}
