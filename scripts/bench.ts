@@ -2,11 +2,37 @@
  * Figures of the local cloud on this machine. Prints, asserts nothing.
  *   npm run bench
  */
+import { fork } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import { WebSocket } from 'ws';
-import { startTestCloud, type TestCloud } from '../server/testing/startTestCloud';
 import { Connection } from '../src/cloud/transport/Connection';
 import { Firestore } from '../src/cloud/firestore';
-import type { WireWrite } from '../src/cloud/protocol';
+import { benchCrypto } from './benchCrypto';
+
+interface BenchCloud {
+  url: string;
+  seed(collection: string, count: number, kind: 'items' | 'rows'): Promise<void>;
+  close(): Promise<void>;
+}
+
+async function startBenchCloud(): Promise<BenchCloud & { idToken: string }> {
+  const worker = fork(fileURLToPath(new URL('./benchCloudWorker.ts', import.meta.url)), { execArgv: ['--import', 'tsx'] });
+  const next = () => new Promise<Record<string, string>>((resolve) => worker.once('message', (m) => resolve(m as Record<string, string>)));
+  const { url, idToken } = await next();
+  return {
+    url,
+    idToken,
+    async seed(collection, count, kind) {
+      worker.send({ seed: { collection, count, kind } });
+      await next();
+    },
+    async close() {
+      worker.send({ close: true });
+      await next();
+      worker.kill();
+    },
+  };
+}
 
 function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return NaN;
@@ -17,7 +43,7 @@ function fmt(ms: number): string {
   return `${ms.toFixed(2)} ms`;
 }
 
-async function client(cloud: TestCloud, token: string): Promise<{ db: Firestore; connection: Connection }> {
+async function client(cloud: BenchCloud, token: string): Promise<{ db: Firestore; connection: Connection }> {
   const connection = new Connection({ baseUrl: cloud.url, WebSocketImpl: WebSocket });
   connection.setAuthToken(token);
   const db = new Firestore(connection);
@@ -26,17 +52,7 @@ async function client(cloud: TestCloud, token: string): Promise<{ db: Firestore;
   return { db, connection };
 }
 
-function seed(cloud: TestCloud, collection: string, count: number, make: (i: number) => Record<string, unknown>): void {
-  for (let start = 0; start < count; start += 500) {
-    const writes: WireWrite[] = [];
-    for (let i = start; i < Math.min(count, start + 500); i++) {
-      writes.push({ kind: 'set', path: `${collection}/${String(i).padStart(6, '0')}`, data: make(i) as never });
-    }
-    cloud.server.store.commit(writes);
-  }
-}
-
-async function listenerLatency(cloud: TestCloud, token: string): Promise<void> {
+async function listenerLatency(cloud: BenchCloud, token: string): Promise<void> {
   const pairs = 100;
   const messagesPerSender = 30;
   const clients = await Promise.all(Array.from({ length: pairs * 2 }, () => client(cloud, token)));
@@ -70,7 +86,8 @@ async function listenerLatency(cloud: TestCloud, token: string): Promise<void> {
       const sender = clients[2 * k + 1].db;
       for (let m = 0; m < messagesPerSender; m++) {
         void sender.doc(`scratch/latency/inbox${k}/${m}`).set({ sentAt: performance.now(), text: 'hello there' });
-        await new Promise((r) => setTimeout(r, 5 + Math.random() * 10));
+        // About ten messages a second from each sender, a thousand a second in all.
+        await new Promise((r) => setTimeout(r, 50 + Math.random() * 100));
       }
     }),
   );
@@ -85,8 +102,8 @@ async function listenerLatency(cloud: TestCloud, token: string): Promise<void> {
   clients.forEach((c) => c.connection.close());
 }
 
-async function firstSnapshot(cloud: TestCloud, token: string): Promise<void> {
-  seed(cloud, 'scratch/big/items', 10_000, (i) => ({ n: i, name: `item ${i}`, tags: ['a', 'b'], at: Date.now() }));
+async function firstSnapshot(cloud: BenchCloud, token: string): Promise<void> {
+  await cloud.seed('scratch/big/items', 10_000, 'items');
   for (const label of ['first listener', 'second listener']) {
     const { db, connection } = await client(cloud, token);
     const started = performance.now();
@@ -101,8 +118,8 @@ async function firstSnapshot(cloud: TestCloud, token: string): Promise<void> {
   }
 }
 
-async function bigQuery(cloud: TestCloud, token: string): Promise<void> {
-  seed(cloud, 'scratch/huge/items', 100_000, (i) => ({ group: i % 40, score: (i * 7919) % 100_003, title: `row ${i}` }));
+async function bigQuery(cloud: BenchCloud, token: string): Promise<void> {
+  await cloud.seed('scratch/huge/items', 100_000, 'rows');
   const { db, connection } = await client(cloud, token);
   const query = db.collection('scratch/huge/items').where('group', '==', 7).orderBy('score', 'desc').limit(25);
   await query.get();
@@ -117,7 +134,7 @@ async function bigQuery(cloud: TestCloud, token: string): Promise<void> {
   connection.close();
 }
 
-async function sustainedWrites(cloud: TestCloud, token: string): Promise<void> {
+async function sustainedWrites(cloud: BenchCloud, token: string): Promise<void> {
   const writers = await Promise.all(Array.from({ length: 8 }, () => client(cloud, token)));
   const perWriter = 5_000;
   const started = performance.now();
@@ -135,10 +152,10 @@ async function sustainedWrites(cloud: TestCloud, token: string): Promise<void> {
   writers.forEach((c) => c.connection.close());
 }
 
-const cloud = await startTestCloud();
+const cloud = await startBenchCloud();
 try {
-  const { idToken } = await cloud.signInAs('+15550000001');
-  console.log(`local cloud benchmark (${new Date().toISOString()})`);
+  const { idToken } = cloud;
+  console.log(`local cloud benchmark (${new Date().toISOString()}), server in its own process`);
   await listenerLatency(cloud, idToken);
   await firstSnapshot(cloud, idToken);
   await bigQuery(cloud, idToken);
@@ -146,3 +163,5 @@ try {
 } finally {
   await cloud.close();
 }
+console.log('end-to-end encryption');
+await benchCrypto();

@@ -52,7 +52,6 @@ interface CachedToken {
 
 /** Phone sign-in with one-time SMS codes, and the signed ID tokens that every request and socket carries. */
 export class AuthService {
-  private readonly db: Database.Database;
   private readonly gateway: SmsGateway;
   private readonly sendsPerHour: number;
   private readonly now: () => number;
@@ -62,14 +61,13 @@ export class AuthService {
   private readonly sql: ReturnType<typeof prepareStatements>;
 
   constructor(deps: AuthServiceDeps) {
-    this.db = deps.db;
     this.gateway = deps.gateway;
     this.sendsPerHour = deps.sendsPerHour;
     this.now = deps.now ?? Date.now;
     this.signingKey = loadTokenSecret(deps.dataDir);
     // Codes are hashed with a key of their own, so that a copy of the database alone cannot test guesses.
     this.codeKey = crypto.createHmac('sha256', this.signingKey).update('sms-code').digest();
-    this.sql = prepareStatements(this.db);
+    this.sql = prepareStatements(deps.db);
   }
 
   async sendCode(phoneNumber: string): Promise<SendCodeResult> {

@@ -56,16 +56,9 @@ CREATE INDEX IF NOT EXISTS db_documents_parent ON db_documents (parent, id);
 CREATE TABLE IF NOT EXISTS db_meta (key TEXT PRIMARY KEY, value INTEGER NOT NULL) WITHOUT ROWID;
 CREATE TABLE IF NOT EXISTS db_dedupe (client_id TEXT PRIMARY KEY, seq INTEGER NOT NULL) WITHOUT ROWID;
 `;
-const COLUMNS = 'path, id, data, version, create_time AS createTime, update_time AS updateTime';
-
-interface DocRow {
-  path: string;
-  id: string;
-  data: string;
-  version: number;
-  createTime: number;
-  updateTime: number;
-}
+// Rows are read as tuples without the path (it is collection/id): each string column costs on a large load.
+const COLUMNS = 'id, data, version, create_time, update_time';
+type DocRow = [id: string, data: string, version: number, createTime: number, updateTime: number];
 
 interface StoredChange {
   doc: DocumentPath;
@@ -85,8 +78,8 @@ export class DocumentStore {
   private version: number;
   private lastTime = 0;
 
-  private readonly selectDoc: Database.Statement<[string], DocRow>;
-  private readonly selectCollection: Database.Statement<[string], DocRow>;
+  private readonly selectDoc: Database.Statement<[string], unknown>;
+  private readonly selectCollection: Database.Statement<[string], unknown>;
   private readonly selectParents: Database.Statement<[string, string], { parent: string }>;
   private readonly selectSeq: Database.Statement<[string], { seq: number }>;
   private readonly store: (changes: StoredChange[], version: number, dedupe: { clientId: string; seq: number } | null) => void;
@@ -97,8 +90,8 @@ export class DocumentStore {
     const onError = options.onListenerError ?? ((error: unknown) => console.error('Document listener failed:', error));
     this.live = new LiveQueries({ scan: (collection) => this.loadCollection(collection).values(), onError });
 
-    this.selectDoc = db.prepare(`SELECT ${COLUMNS} FROM db_documents WHERE path = ?`);
-    this.selectCollection = db.prepare(`SELECT ${COLUMNS} FROM db_documents WHERE parent = ?`);
+    this.selectDoc = db.prepare<[string]>(`SELECT ${COLUMNS} FROM db_documents WHERE path = ?`).raw(true);
+    this.selectCollection = db.prepare<[string]>(`SELECT ${COLUMNS} FROM db_documents WHERE parent = ?`).raw(true);
     this.selectParents = db.prepare('SELECT DISTINCT parent FROM db_documents WHERE parent >= ? AND parent < ?');
     this.selectSeq = db.prepare('SELECT seq FROM db_dedupe WHERE client_id = ?');
     const selectMeta = db.prepare<[string], { value: number }>('SELECT value FROM db_meta WHERE key = ?');
@@ -240,30 +233,23 @@ export class DocumentStore {
   private readDoc(doc: DocumentPath): WireDoc | null {
     const cached = this.collections.get(doc.collection);
     if (cached) return cached.get(doc.id) ?? null;
-    const row = this.selectDoc.get(doc.path);
-    return row ? docOf(row) : null;
+    const row = this.selectDoc.get(doc.path) as DocRow | undefined;
+    return row ? docOf(doc.collection, row) : null;
   }
 
   private loadCollection(collection: string): Map<string, WireDoc> {
     let docs = this.collections.get(collection);
     if (!docs) {
       docs = new Map();
-      for (const row of this.selectCollection.all(collection)) docs.set(row.id, docOf(row));
+      for (const row of this.selectCollection.all(collection) as DocRow[]) docs.set(row[0], docOf(collection, row));
       this.collections.set(collection, docs);
     }
     return docs;
   }
 }
 
-function docOf(row: DocRow): WireDoc {
-  return deepFreeze({
-    path: row.path,
-    id: row.id,
-    data: JSON.parse(row.data) as WireData,
-    version: row.version,
-    createTime: row.createTime,
-    updateTime: row.updateTime,
-  });
+function docOf(collection: string, [id, data, version, createTime, updateTime]: DocRow): WireDoc {
+  return deepFreeze({ path: `${collection}/${id}`, id, data: JSON.parse(data) as WireData, version, createTime, updateTime });
 }
 
 function projectorOf(viewer: Viewer | undefined): Projector | undefined {

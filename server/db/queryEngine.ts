@@ -145,53 +145,56 @@ class Query implements CompiledQuery {
   }
 
   rowOf(doc: WireDoc): Row | null {
-    for (const matches of this.predicates) if (!matches(doc)) return null;
     const key: WireValue[] = new Array(this.getters.length);
+    return this.keyOf(doc, key) ? { doc, key } : null;
+  }
+
+  /** Fills `key` with the document's order values; false when the document does not match. */
+  private keyOf(doc: WireDoc, key: WireValue[]): boolean {
+    for (const matches of this.predicates) if (!matches(doc)) return false;
     for (let i = 0; i < key.length; i++) {
       const value = this.getters[i](doc);
-      if (value === undefined) return null;
+      if (value === undefined) return false;
       key[i] = value;
     }
     if (this.start) {
-      const c = this.compareToBound(key, this.start.values);
-      if (this.start.inclusive ? c < 0 : c <= 0) return null;
+      const c = this.compareKeys(key, this.start.values);
+      if (this.start.inclusive ? c < 0 : c <= 0) return false;
     }
     if (this.end) {
-      const c = this.compareToBound(key, this.end.values);
-      if (this.end.inclusive ? c > 0 : c >= 0) return null;
+      const c = this.compareKeys(key, this.end.values);
+      if (this.end.inclusive ? c > 0 : c >= 0) return false;
     }
-    return { doc, key };
+    return true;
   }
 
-  compare = (a: Row, b: Row): number => {
-    const n = this.desc.length;
-    for (let i = 0; i < n; i++) {
-      const c = compareValues(a.key[i], b.key[i]);
-      if (c !== 0) return this.desc[i] ? -c : c;
-    }
-    return 0;
-  };
+  compare = (a: Row, b: Row): number => this.compareKeys(a.key, b.key);
 
   run(docs: Iterable<WireDoc>, project?: Projector): Row[] {
     const rows: Row[] = [];
     const k = this.limit;
-    // The window is a heap with its worst row on top, so a row that cannot enter costs one comparison.
-    const worse = this.fromEnd ? (a: Row, b: Row) => this.compare(b, a) : this.compare;
+    // The window is a heap with its worst row on top: a document that cannot enter costs one
+    // comparison and no allocation.
+    const sign = this.fromEnd ? -1 : 1;
+    const worse = (a: Row, b: Row) => sign * this.compareKeys(a.key, b.key);
+    let key: WireValue[] = new Array(this.getters.length);
     for (const stored of docs) {
       const doc = project ? project(stored) : stored;
-      if (doc === null) continue;
-      const row = this.rowOf(doc);
-      if (row === null) continue;
+      if (doc === null || !this.keyOf(doc, key)) continue;
+      if (k > 0 && rows.length === k && sign * this.compareKeys(key, rows[0].key) >= 0) continue;
+      const row = { doc, key };
+      key = new Array(this.getters.length);
       if (k === 0) rows.push(row);
       else if (rows.length < k) heapPush(rows, row, worse);
-      else if (worse(row, rows[0]) < 0) heapReplaceTop(rows, row, worse);
+      else heapReplaceTop(rows, row, worse);
     }
     return rows.sort(this.compare);
   }
 
-  private compareToBound(key: WireValue[], bound: WireValue[]): number {
-    for (let i = 0; i < bound.length; i++) {
-      const c = compareValues(key[i], bound[i]);
+  /** Compares order values field by field, each in its direction; `b` may be a prefix (a cursor). */
+  private compareKeys(a: WireValue[], b: WireValue[]): number {
+    for (let i = 0; i < b.length; i++) {
+      const c = compareValues(a[i], b[i]);
       if (c !== 0) return this.desc[i] ? -c : c;
     }
     return 0;
@@ -214,6 +217,7 @@ function predicateOf(get: Getter, op: WhereOp, operand: WireValue): Predicate {
     case '<=':
     case '>':
     case '>=': {
+      if (typeof operand === 'number') return numberRange(get, op, operand);
       const type = typeOrder(operand);
       const accept = op === '<' ? (c: number) => c < 0 : op === '<=' ? (c: number) => c <= 0 : op === '>' ? (c: number) => c > 0 : (c: number) => c >= 0;
       return (doc) => {
@@ -250,6 +254,32 @@ function predicateOf(get: Getter, op: WhereOp, operand: WireValue): Predicate {
   }
 }
 
+/** Range filters on numbers are the common case of a large scan. */
+function numberRange(get: Getter, op: '<' | '<=' | '>' | '>=', n: number): Predicate {
+  switch (op) {
+    case '<':
+      return (doc) => {
+        const v = get(doc);
+        return typeof v === 'number' && v < n;
+      };
+    case '<=':
+      return (doc) => {
+        const v = get(doc);
+        return typeof v === 'number' && v <= n;
+      };
+    case '>':
+      return (doc) => {
+        const v = get(doc);
+        return typeof v === 'number' && v > n;
+      };
+    case '>=':
+      return (doc) => {
+        const v = get(doc);
+        return typeof v === 'number' && v >= n;
+      };
+  }
+}
+
 /** Membership by deep equality; scalars are looked up in a set. */
 function memberTest(values: WireValue[]): (v: WireValue) => boolean {
   const scalars = new Set<WireValue>();
@@ -265,7 +295,12 @@ function getterOf(path: string[]): Getter {
   if (isIdPath(path)) return idOf;
   if (path.length === 1) {
     const name = path[0];
-    return (doc) => (Object.hasOwn(doc.data, name) ? doc.data[name] : undefined);
+    // Stored values are never functions, so a function here is inherited from Object.prototype
+    // ("constructor", "toString"); "__proto__" is refused as a reserved name.
+    return (doc) => {
+      const v = doc.data[name];
+      return typeof v === 'function' ? undefined : v;
+    };
   }
   return (doc) => getField(doc.data, path);
 }

@@ -60,6 +60,8 @@ function shiftSurrogate(unit: number): number {
 
 /** Total order over values: null < booleans < numbers < timestamps < strings < arrays < maps. */
 export function compareValues(a: WireValue, b: WireValue): number {
+  if (typeof a === 'number' && typeof b === 'number') return a < b ? -1 : a > b ? 1 : 0;
+  if (typeof a === 'string' && typeof b === 'string') return compareStrings(a, b);
   const ta = typeOrder(a);
   const tb = typeOrder(b);
   if (ta !== tb) return ta - tb;

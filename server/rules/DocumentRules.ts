@@ -33,6 +33,16 @@ interface CompiledRule {
   pattern: PathPattern;
 }
 
+/** The rules that can apply to the documents of one collection, resolved once per collection. */
+interface CollectionRules {
+  /** Rules for single, literally named documents of the collection. */
+  byId: Map<string, { rule: DocumentRule; params: PathParams }>;
+  /** The rule for any other document, with the name its id takes. */
+  fallback: { rule: DocumentRule; params: PathParams; idParam: string | null; idPrefix: string } | null;
+}
+
+const MAX_CACHED_COLLECTIONS = 10_000;
+
 export function permissionDenied(what: string): CloudError {
   return new CloudError('permission-denied', `Missing or insufficient permissions: ${what}`);
 }
@@ -40,6 +50,7 @@ export function permissionDenied(what: string): CloudError {
 /** Checks every read and write of the document database against a table of rules, first match wins. */
 export class DocumentRules {
   private readonly rules: CompiledRule[];
+  private readonly collections = new Map<string, CollectionRules>();
 
   constructor(
     table: DocumentRule[],
@@ -54,6 +65,47 @@ export class DocumentRules {
       if (params) return { rule, params };
     }
     return null;
+  }
+
+  /** Same answer as `find`, without matching every pattern for every document of a large result. */
+  private findInCollection(collection: string, id: string): { rule: DocumentRule; params: PathParams } | null {
+    let resolved = this.collections.get(collection);
+    if (!resolved) {
+      resolved = this.resolveCollection(collection);
+      if (this.collections.size >= MAX_CACHED_COLLECTIONS) this.collections.clear();
+      this.collections.set(collection, resolved);
+    }
+    const literal = resolved.byId.get(id);
+    if (literal) return literal;
+    const { fallback } = resolved;
+    if (!fallback) return null;
+    if (fallback.idParam === null) return this.find(`${collection}/${id}`);
+    return { rule: fallback.rule, params: { ...fallback.params, [fallback.idParam]: fallback.idPrefix + id } };
+  }
+
+  private resolveCollection(collection: string): CollectionRules {
+    // Probe with an id that no literal rule names: the first rule that takes it is the fallback.
+    const probeId = '\u0000';
+    const probe = this.find(`${collection}/${probeId}`);
+    let fallback: CollectionRules['fallback'] = null;
+    if (probe) {
+      const params = { ...probe.params };
+      const idParam = Object.keys(params).find((k) => params[k] === probeId || params[k].endsWith(`/${probeId}`)) ?? null;
+      let idPrefix = '';
+      if (idParam) {
+        idPrefix = params[idParam].slice(0, -probeId.length);
+        delete params[idParam];
+      }
+      fallback = { rule: probe.rule, params, idParam, idPrefix };
+    }
+    const byId = new Map<string, { rule: DocumentRule; params: PathParams }>();
+    for (const { pattern } of this.rules) {
+      const last = pattern.source.split('/').pop()!;
+      if (last.startsWith('{') || byId.has(last)) continue;
+      const found = this.find(`${collection}/${last}`);
+      if (found && found.rule !== fallback?.rule) byId.set(last, found);
+    }
+    return { byId, fallback };
   }
 
   private context(auth: AuthContext | null, path: string, params: PathParams): RuleContext {
@@ -84,7 +136,7 @@ export class DocumentRules {
   /** Projects each document for a reader: its redacted data, or null when the reader may not see it. */
   viewer(auth: AuthContext | null): Viewer {
     return (doc: WireDoc) => {
-      const found = this.find(doc.path);
+      const found = this.findInCollection(doc.path.slice(0, doc.path.length - doc.id.length - 1), doc.id);
       if (!found || !found.rule.read) return null;
       const ctx = this.context(auth, doc.path, found.params);
       if (!found.rule.read(ctx, doc.data)) return null;

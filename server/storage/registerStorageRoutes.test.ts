@@ -105,6 +105,20 @@ describe('storage routes', () => {
   });
 
   it.each([
+    ['text/html', true],
+    ['image/svg+xml', true],
+    ['image/jpeg', false],
+    ['video/mp4', false],
+    ['application/pdf', false],
+  ])('serves %s sandboxed: %s', async (contentType, sandboxed) => {
+    const { app, upload } = await setup();
+    const meta = (await upload('f', '<script>alert(1)</script>', { 'content-type': contentType })).json();
+    const got = await app.inject({ method: 'GET', url: `/api/storage/o/f?token=${meta.downloadToken}` });
+    expect(got.headers['x-content-type-options']).toBe('nosniff');
+    expect(String(got.headers['content-security-policy'] ?? '').includes('sandbox')).toBe(sandboxed);
+  });
+
+  it.each([
     ['no token', ''],
     ['a wrong token', '?token=guess'],
     ['the token under another name', '?t=TOKEN'],

@@ -19,6 +19,7 @@ export interface StorageRoutesDeps {
 
 const OBJECT_PREFIX = '/api/storage/o/';
 const META_PREFIX = '/api/storage/meta/';
+const INERT_TYPES = /^(image\/(?!svg)|video\/|audio\/|application\/pdf|application\/octet-stream|text\/plain)/i;
 
 /**
  * POST   /api/storage/o?name=<name>[&customMetadata=<JSON>]   raw body -> StorageMetadata
@@ -74,9 +75,10 @@ export async function registerStorageRoutes(app: FastifyInstance, deps: StorageR
         .header('content-type', contentType)
         .header('accept-ranges', 'bytes')
         .header('cache-control', 'private, max-age=3600')
-        // Uploaded HTML or SVG must not run as our origin's page when its URL is opened directly.
-        .header('content-security-policy', "default-src 'none'; sandbox")
         .header('x-content-type-options', 'nosniff');
+      // Uploaded HTML or SVG must not run as our origin's page when its URL is opened directly.
+      // Media and PDFs are left alone: browsers refuse to show a PDF in a sandboxed page.
+      if (!INERT_TYPES.test(contentType)) reply.header('content-security-policy', "default-src 'none'; sandbox");
       if (range) {
         return reply
           .code(206)

@@ -192,14 +192,15 @@ export interface PushMessage {
  * POST /api/auth/signOut         (Bearer)                        -> {}
  * GET  /api/auth/me              (Bearer)                        -> { uid, phoneNumber }
  * GET  /api/test/outbox?phone=   test mode only                  -> { phoneNumber, code, sentAt }
- * POST /api/test/push            test mode only { topic | token, data, notification } -> { delivered }
+ * POST /api/test/push            test mode only { topic | token, data, notification } -> { messageId, tokens }
  *
- * POST   /api/storage/o?name=<object name>   (Bearer, raw body, Content-Type) -> StorageMetadata
+ * POST   /api/storage/o?name=<object name>[&customMetadata=<JSON>]   (Bearer, raw body, Content-Type) -> StorageMetadata
  * GET    /api/storage/o/<encoded name>?token=<download token>[&...]          -> the bytes
  * GET    /api/storage/meta/<encoded name>    (Bearer)                          -> StorageMetadata
  * DELETE /api/storage/o/<encoded name>       (Bearer)                          -> {}
  *
- * POST /api/messaging/token      -> { token }    a new device token
+ * POST   /api/messaging/token          -> { token }    a new device token
+ * DELETE /api/messaging/token/<token>  -> {}           forgets a device token and its topics
  * POST /api/functions/<name>     (Bearer) { data } -> { result } | { error: WireError }
  *
  * GET  /api/time                 -> { now }      server clock, for the clock-skew guard

@@ -33,10 +33,28 @@ function carry(o: Fe): void {
 
 /** o = a * b; t is scratch of 31 doubles owned by the caller. o may alias a or b. */
 function mul(o: Fe, a: Fe, b: Fe, t: Float64Array): void {
+  // The inner loop is unrolled over b's limbs, read once: this product is most of the ladder's time.
+  const b0 = b[0], b1 = b[1], b2 = b[2], b3 = b[3], b4 = b[4], b5 = b[5], b6 = b[6], b7 = b[7];
+  const b8 = b[8], b9 = b[9], b10 = b[10], b11 = b[11], b12 = b[12], b13 = b[13], b14 = b[14], b15 = b[15];
   t.fill(0);
   for (let i = 0; i < 16; i++) {
     const ai = a[i];
-    for (let j = 0; j < 16; j++) t[i + j] += ai * b[j];
+    t[i] += ai * b0;
+    t[i + 1] += ai * b1;
+    t[i + 2] += ai * b2;
+    t[i + 3] += ai * b3;
+    t[i + 4] += ai * b4;
+    t[i + 5] += ai * b5;
+    t[i + 6] += ai * b6;
+    t[i + 7] += ai * b7;
+    t[i + 8] += ai * b8;
+    t[i + 9] += ai * b9;
+    t[i + 10] += ai * b10;
+    t[i + 11] += ai * b11;
+    t[i + 12] += ai * b12;
+    t[i + 13] += ai * b13;
+    t[i + 14] += ai * b14;
+    t[i + 15] += ai * b15;
   }
   // Fold limbs 16..30 down: 2^256 is 38 modulo p.
   for (let i = 0; i < 15; i++) t[i] += 38 * t[i + 16];

@@ -8,6 +8,8 @@ function indexOfPath(docs: readonly WireDoc[], path: string, hint: number): numb
 /** A query listener's current ordered result, kept in step with the server's changes. */
 export class QueryView {
   private docs: WireDoc[] = [];
+  // Membership without a scan, so that a large first snapshot is not quadratic.
+  private paths = new Set<string>();
 
   get current(): readonly WireDoc[] {
     return this.docs;
@@ -19,17 +21,26 @@ export class QueryView {
    */
   apply(changes: readonly WireDocChange[]): WireDocChange[] {
     const applied: WireDocChange[] = [];
+    if (this.docs.length === 0 && changes.every((c, i) => c.type === 'added' && c.newIndex === i)) {
+      this.docs = changes.map((c) => c.doc);
+      this.paths = new Set(this.docs.map((d) => d.path));
+      if (this.paths.size === this.docs.length) return changes.slice();
+      this.docs = [];
+      this.paths.clear();
+    }
     for (const change of changes) {
-      const at = indexOfPath(this.docs, change.doc.path, change.oldIndex);
+      const at = this.paths.has(change.doc.path) ? indexOfPath(this.docs, change.doc.path, change.oldIndex) : -1;
       if (change.type === 'removed') {
         if (at < 0) continue;
         this.docs.splice(at, 1);
+        this.paths.delete(change.doc.path);
         applied.push({ type: 'removed', doc: change.doc, oldIndex: at, newIndex: -1 });
         continue;
       }
       if (at >= 0) this.docs.splice(at, 1);
       const newIndex = Math.max(0, Math.min(change.newIndex, this.docs.length));
       this.docs.splice(newIndex, 0, change.doc);
+      this.paths.add(change.doc.path);
       applied.push({ type: at >= 0 ? 'modified' : 'added', doc: change.doc, oldIndex: at, newIndex });
     }
     return applied;
@@ -41,6 +52,11 @@ export class QueryView {
    * the changes turn the old list into the new one; unchanged documents yield no change.
    */
   replace(next: readonly WireDoc[]): WireDocChange[] {
+    if (this.docs.length === 0) {
+      this.docs = [...next];
+      this.paths = new Set(next.map((d) => d.path));
+      return next.map((doc, i) => ({ type: 'added', doc, oldIndex: -1, newIndex: i }));
+    }
     const changes: WireDocChange[] = [];
     const nextVersions = new Map(next.map((d) => [d.path, d.version]));
     const list: WireDoc[] = [];
@@ -68,6 +84,7 @@ export class QueryView {
       changes.push({ type: oldIndex < 0 ? 'added' : 'modified', doc, oldIndex, newIndex });
     });
     this.docs = [...next];
+    this.paths = new Set(next.map((d) => d.path));
     return changes;
   }
 }
