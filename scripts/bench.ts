@@ -55,6 +55,8 @@ async function client(cloud: BenchCloud, token: string): Promise<{ db: Firestore
 async function listenerLatency(cloud: BenchCloud, token: string): Promise<void> {
   const pairs = 100;
   const messagesPerSender = 30;
+  // The first messages of each sender warm the code paths up and are not counted.
+  const warmup = 5;
   const clients = await Promise.all(Array.from({ length: pairs * 2 }, () => client(cloud, token)));
   const latencies: number[] = [];
   let expected = pairs * messagesPerSender;
@@ -72,7 +74,7 @@ async function listenerLatency(cloud: BenchCloud, token: string): Promise<void> 
         }
         const now = performance.now();
         for (const change of snap.docChanges()) {
-          if (change.type !== 'added') continue;
+          if (change.type !== 'added' || change.doc.data()!.warmup) continue;
           latencies.push(now - (change.doc.data()!.sentAt as number));
           if (--expected === 0) done();
         }
@@ -84,8 +86,8 @@ async function listenerLatency(cloud: BenchCloud, token: string): Promise<void> 
   await Promise.all(
     Array.from({ length: pairs }, async (_, k) => {
       const sender = clients[2 * k + 1].db;
-      for (let m = 0; m < messagesPerSender; m++) {
-        void sender.doc(`scratch/latency/inbox${k}/${m}`).set({ sentAt: performance.now(), text: 'hello there' });
+      for (let m = -warmup; m < messagesPerSender; m++) {
+        void sender.doc(`scratch/latency/inbox${k}/${m + warmup}`).set({ sentAt: performance.now(), text: 'hello there', warmup: m < 0 });
         // About ten messages a second from each sender, a thousand a second in all.
         await new Promise((r) => setTimeout(r, 50 + Math.random() * 100));
       }

@@ -139,10 +139,16 @@ describe('DocumentStore batches', () => {
     expect(temp.store.get('c/counter')!.data).toEqual({ n: 3 });
   });
 
-  it('does not record the seq of a failed batch', () => {
-    const { store } = openTempStore();
-    expect(() => store.commit([update('c/missing', [[['n'], 1]])], { dedupe: { clientId: 'd', seq: 1 } })).toThrow();
-    expect(store.commit([set('c/missing', {})], { dedupe: { clientId: 'd', seq: 1 } }).duplicate).toBe(false);
+  it('answers a resent failed batch with its failure, not as a success, also after a restart', () => {
+    const temp = openTempStore();
+    const failing = () => temp.store.commit([update('c/missing', [[['n'], 1]])], { dedupe: { clientId: 'd', seq: 1 } });
+    expect(failing).toThrow(expect.objectContaining({ code: 'not-found' }));
+    // A later batch succeeds meanwhile; the first one's answer was lost and it comes again.
+    expect(temp.store.commit([set('c/missing', {})], { dedupe: { clientId: 'd', seq: 2 } }).duplicate).toBe(false);
+    expect(failing).toThrow(expect.objectContaining({ code: 'not-found' }));
+    temp.reopen();
+    expect(failing).toThrow(expect.objectContaining({ code: 'not-found' }));
+    expect(temp.store.get('c/missing')!.data).toEqual({});
   });
 });
 

@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { CloudError } from '../../src/cloud/CloudError';
+import { CloudError, type CloudErrorCode } from '../../src/cloud/CloudError';
 import { Timestamp } from '../../src/cloud/Timestamp';
 import type { WireData, WireDoc, WireDocChange, WirePrecondition, WireQuery, WireTimestamp, WireWrite } from '../../src/cloud/protocol';
 import { LiveQueries } from './LiveQueries';
@@ -8,7 +8,10 @@ import { compileQuery, type Projector } from './queryEngine';
 import { applyWrite, prepareWrite } from './transforms';
 import { compareStrings, deepFreeze } from './values';
 
-/** Data of a document as one viewer may see it; null hides the document from that viewer. */
+/**
+ * Data of a document as one viewer may see it; null hides the document from that viewer.
+ * A viewer may only hide documents or leave fields out, never add or change values.
+ */
 export type Viewer = (doc: WireDoc) => WireData | null;
 
 export interface WriteChange {
@@ -55,6 +58,7 @@ CREATE TABLE IF NOT EXISTS db_documents (
 CREATE INDEX IF NOT EXISTS db_documents_parent ON db_documents (parent, id);
 CREATE TABLE IF NOT EXISTS db_meta (key TEXT PRIMARY KEY, value INTEGER NOT NULL) WITHOUT ROWID;
 CREATE TABLE IF NOT EXISTS db_dedupe (client_id TEXT PRIMARY KEY, seq INTEGER NOT NULL) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS db_dedupe_failures (client_id TEXT NOT NULL, seq INTEGER NOT NULL, code TEXT NOT NULL, message TEXT NOT NULL, PRIMARY KEY (client_id, seq)) WITHOUT ROWID;
 `;
 // Rows are read as tuples without the path (it is collection/id): each string column costs on a large load.
 const COLUMNS = 'id, data, version, create_time, update_time';
@@ -82,6 +86,8 @@ export class DocumentStore {
   private readonly selectCollection: Database.Statement<[string], unknown>;
   private readonly selectParents: Database.Statement<[string, string], { parent: string }>;
   private readonly selectSeq: Database.Statement<[string], { seq: number }>;
+  private readonly selectFailure: Database.Statement<[string, number], { code: string; message: string }>;
+  private readonly recordFailure: (clientId: string, seq: number, code: string, message: string) => void;
   private readonly store: (changes: StoredChange[], version: number, dedupe: { clientId: string; seq: number } | null) => void;
 
   constructor(db: Database.Database, options: DocumentStoreOptions = {}) {
@@ -94,6 +100,16 @@ export class DocumentStore {
     this.selectCollection = db.prepare<[string]>(`SELECT ${COLUMNS} FROM db_documents WHERE parent = ?`).raw(true);
     this.selectParents = db.prepare('SELECT DISTINCT parent FROM db_documents WHERE parent >= ? AND parent < ?');
     this.selectSeq = db.prepare('SELECT seq FROM db_dedupe WHERE client_id = ?');
+    this.selectFailure = db.prepare('SELECT code, message FROM db_dedupe_failures WHERE client_id = ? AND seq = ?');
+    const insertFailure = db.prepare('INSERT OR REPLACE INTO db_dedupe_failures (client_id, seq, code, message) VALUES (?, ?, ?, ?)');
+    const pruneFailures = db.prepare('DELETE FROM db_dedupe_failures WHERE client_id = ? AND seq < ?');
+    const advanceSeq = db.prepare('INSERT INTO db_dedupe (client_id, seq) VALUES (?, ?) ON CONFLICT (client_id) DO UPDATE SET seq = max(seq, excluded.seq)');
+    this.recordFailure = db.transaction((clientId: string, seq: number, code: string, message: string) => {
+      advanceSeq.run(clientId, seq);
+      insertFailure.run(clientId, seq, code, message);
+      // Only recent failures can still be resent.
+      pruneFailures.run(clientId, seq - 100_000);
+    });
     const selectMeta = db.prepare<[string], { value: number }>('SELECT value FROM db_meta WHERE key = ?');
     const upsertDoc = db.prepare(
       `INSERT INTO db_documents (path, parent, id, data, version, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?, ?)
@@ -131,8 +147,22 @@ export class DocumentStore {
     }
     const dedupe = options.dedupe === undefined ? null : checkDedupe(options.dedupe);
     if (dedupe && (this.selectSeq.get(dedupe.clientId)?.seq ?? -1) >= dedupe.seq) {
+      // A resent batch gets the answer it had the first time, failure included.
+      const failure = this.selectFailure.get(dedupe.clientId, dedupe.seq);
+      if (failure) throw new CloudError(failure.code as CloudErrorCode, failure.message);
       return { versions: [], changes: [], duplicate: true };
     }
+    if (!dedupe) return this.apply(writes, options, null);
+    try {
+      return this.apply(writes, options, dedupe);
+    } catch (error) {
+      const e = error instanceof CloudError ? error : new CloudError('internal', 'The write could not be applied');
+      this.recordFailure(dedupe.clientId, dedupe.seq, e.code, e.message);
+      throw error;
+    }
+  }
+
+  private apply(writes: WireWrite[], options: CommitOptions, dedupe: { clientId: string; seq: number } | null): CommitResult {
     const prepared = writes.map((write, i) => prepareWrite(write, i));
     const preconditions = checkPreconditions(options.preconditions);
 

@@ -6,12 +6,12 @@ import { openTempStore } from './openTempStore';
 const set = (path: string, data: WireData, merge?: boolean): WireWrite => ({ kind: 'set', path, data, merge });
 const del = (path: string): WireWrite => ({ kind: 'delete', path });
 const byN = (over: Partial<WireQuery> = {}): WireQuery => ({ collection: 'c', filters: [], orderBy: [{ field: ['n'], dir: 'asc' }], ...over });
-const brief = (changes: WireDocChange[]) => changes.map((c) => [c.type, c.doc.id, c.oldIndex, c.newIndex]);
+const summary = (changes: WireDocChange[]) => changes.map((c) => [c.type, c.doc.id, c.oldIndex, c.newIndex]);
 
 /** Records each callback of a query listener as [type, id, oldIndex, newIndex] lists. */
 function record(store: DocumentStore, query: WireQuery, viewer?: Viewer) {
   const calls: unknown[][] = [];
-  const stop = store.listenQuery(query, viewer, (changes) => calls.push(brief(changes)));
+  const stop = store.listenQuery(query, viewer, (changes) => calls.push(summary(changes)));
   return { calls, stop, next: () => calls.splice(0) };
 }
 

@@ -179,8 +179,14 @@ class Query implements CompiledQuery {
     const worse = (a: Row, b: Row) => sign * this.compareKeys(a.key, b.key);
     let key: WireValue[] = new Array(this.getters.length);
     for (const stored of docs) {
-      const doc = project ? project(stored) : stored;
-      if (doc === null || !this.keyOf(doc, key)) continue;
+      // A projection only hides documents or leaves fields out, so a document that does not match
+      // as stored cannot match as seen: only candidates are projected, then checked again.
+      if (!this.keyOf(stored, key)) continue;
+      let doc: WireDoc | null = stored;
+      if (project) {
+        doc = project(stored);
+        if (doc === null || (doc !== stored && !this.keyOf(doc, key))) continue;
+      }
       if (k > 0 && rows.length === k && sign * this.compareKeys(key, rows[0].key) >= 0) continue;
       const row = { doc, key };
       key = new Array(this.getters.length);
@@ -295,12 +301,7 @@ function getterOf(path: string[]): Getter {
   if (isIdPath(path)) return idOf;
   if (path.length === 1) {
     const name = path[0];
-    // Stored values are never functions, so a function here is inherited from Object.prototype
-    // ("constructor", "toString"); "__proto__" is refused as a reserved name.
-    return (doc) => {
-      const v = doc.data[name];
-      return typeof v === 'function' ? undefined : v;
-    };
+    return (doc) => (Object.hasOwn(doc.data, name) ? doc.data[name] : undefined);
   }
   return (doc) => getField(doc.data, path);
 }
