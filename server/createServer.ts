@@ -3,6 +3,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import { CloudError } from '../src/cloud/CloudError';
 import { AuthService } from './auth/AuthService';
 import { LogSmsGateway } from './auth/LogSmsGateway';
 import { OutboxSmsGateway } from './auth/OutboxSmsGateway';
@@ -76,6 +77,11 @@ export async function createServer(options: CreateServerOptions): Promise<CloudS
     dataDir: options.dataDir,
     gateway,
     sendsPerHour: options.smsSendsPerHour ?? (testMode ? 1000 : 5),
+    checkSignInsOpen: () => {
+      if (store.get('appsettings/userapp')?.data.isblocknewlogins === true) {
+        throw new CloudError('permission-denied', 'Sign-ins are closed for now. Please try again later.');
+      }
+    },
   });
   const messaging = new MessagingService({ db });
   const functions = new FunctionRegistry();

@@ -13,6 +13,8 @@ export interface AuthServiceDeps {
   /** Codes sent to one number per rolling hour; 0 turns the limit off. */
   sendsPerHour: number;
   now?: () => number;
+  /** Throws to refuse every sign-in for now (the deployment's switch that blocks new logins). */
+  checkSignInsOpen?: () => void;
 }
 
 export interface SendCodeResult {
@@ -55,6 +57,7 @@ export class AuthService {
   private readonly gateway: SmsGateway;
   private readonly sendsPerHour: number;
   private readonly now: () => number;
+  private readonly checkSignInsOpen: () => void;
   private readonly signingKey: Uint8Array;
   private readonly codeKey: Buffer;
   private readonly cache = new Map<string, CachedToken>();
@@ -64,6 +67,7 @@ export class AuthService {
     this.gateway = deps.gateway;
     this.sendsPerHour = deps.sendsPerHour;
     this.now = deps.now ?? Date.now;
+    this.checkSignInsOpen = deps.checkSignInsOpen ?? (() => {});
     this.signingKey = loadTokenSecret(deps.dataDir);
     // Codes are hashed with a key of their own, so that a copy of the database alone cannot test guesses.
     this.codeKey = crypto.createHmac('sha256', this.signingKey).update('sms-code').digest();
@@ -77,6 +81,7 @@ export class AuthService {
         `The phone number is not valid: ${JSON.stringify(phoneNumber)}. Enter it with "+" and the country code, e.g. +447700900123.`,
       );
     }
+    this.checkSignInsOpen();
     const now = this.now();
     // Rows older than the rate window are no longer needed: their codes expired long ago.
     this.sql.pruneVerifications.run(now - HOUR_MS);
@@ -120,6 +125,7 @@ export class AuthService {
       this.sql.countTry.run(verificationId);
       throw new CloudError('invalid-verification-code', 'The SMS verification code is invalid. Check the code and try again.');
     }
+    this.checkSignInsOpen();
     // Marked before any await, so that two concurrent sign-ins cannot both use the code.
     this.sql.markUsed.run(verificationId);
 

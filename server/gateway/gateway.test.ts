@@ -169,4 +169,35 @@ describe('socket gateway', () => {
     await s.send({ op: 'ping' });
     expect(s.events.some((e) => 'ev' in e && e.ev === 'push' && e.message.data.body === 'hi')).toBe(true);
   });
+
+  it('keeps private user fields from other users, in queries and listeners too', async () => {
+    cloud.server.store.commit([
+      { kind: 'set', path: 'users/+447700900001', data: { phone: '+447700900001', nickname: 'Alice', privateKey: 'secret-key', publicKey: 'pub' } },
+    ]);
+    const bobToken = (await cloud.signInAs('+447700900002')).idToken;
+    const s = await open();
+    await s.send({ op: 'hello', clientId: 'client-private-1', token: bobToken });
+    const got = await s.send({ op: 'get', path: 'users/+447700900001' });
+    expect(got.result.doc.data).toEqual({ phone: '+447700900001', nickname: 'Alice', publicKey: 'pub' });
+    // A filter on a hidden field cannot be used to guess its value.
+    const probe = await s.send({
+      op: 'query',
+      query: { collection: 'users', filters: [{ field: ['privateKey'], op: '==', value: 'secret-key' }], orderBy: [] },
+    });
+    expect(probe.result.docs).toEqual([]);
+    await s.send({ op: 'listen', listenId: 1, target: { doc: 'users/+447700900001' } });
+    await s.send({ op: 'ping' });
+    const seen = s.events.find((e) => 'ev' in e && e.ev === 'doc') as { doc: { data: object } };
+    expect(seen.doc.data).not.toHaveProperty('privateKey');
+  });
+
+  it('refuses sign-ins while the deployment blocks them', async () => {
+    const { store } = cloud.server;
+    store.commit([{ kind: 'update', path: 'appsettings/userapp', fields: [[['isblocknewlogins'], true]] }]);
+    try {
+      await expect(cloud.signInAs('+447700900009')).rejects.toThrow(/closed/);
+    } finally {
+      store.commit([{ kind: 'update', path: 'appsettings/userapp', fields: [[['isblocknewlogins'], false]] }]);
+    }
+  });
 });

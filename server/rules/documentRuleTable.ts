@@ -1,10 +1,47 @@
-import type { WireValue } from '../../src/cloud/protocol';
-import type { DocumentRule } from './DocumentRules';
+import type { WireData, WireValue } from '../../src/cloud/protocol';
+import type { DocumentRule, RuleContext } from './DocumentRules';
 import { anyone, countersRoseByOne, nobody, onlyChanges, sameValue, signedIn } from './ruleHelpers';
 
 const USER_COUNTERS = ['totalapprovedusers', 'totalpendingusers', 'totalvisitsANDROID', 'totalvisitsIOS'];
 const CHAT_COUNTERS = ['mediamessagessent', 'audiocallsmade', 'videocallsmade'];
 const ADMIN_FEED_FIELDS = ['action', 'desc', 'title', 'imageurl', 'lastupdated', 'list'];
+
+/** Fields of a user document that only its owner reads. */
+export const PRIVATE_USER_FIELDS = [
+  'privateKey',
+  'passcode',
+  'question',
+  'answer',
+  'notificationTokens',
+  'deviceDetails',
+  'currentDeviceID',
+  'notificationsMap',
+  'lsyncI',
+  'locked',
+  'hidden',
+];
+
+function withoutPrivateFields(data: WireData): WireData {
+  const out: WireData = {};
+  for (const key of Object.keys(data)) if (!PRIVATE_USER_FIELDS.includes(key)) out[key] = data[key];
+  return out;
+}
+
+/** The account status a new account gets: the deployment decides it, never the client. */
+function statusOfNewAccounts(ctx: RuleContext): { accountstatus: string; actionmessage: WireValue } {
+  const settings = ctx.getData('appsettings/userapp') ?? {};
+  return {
+    accountstatus: settings.isaccountapprovalbyadminneeded === true ? 'pending' : 'allowed',
+    actionmessage: settings.accountapprovalmessage ?? null,
+  };
+}
+
+function hasStatusOfNewAccounts(ctx: RuleContext, data: WireData): boolean {
+  const dictated = statusOfNewAccounts(ctx);
+  return data.accountstatus === dictated.accountstatus && sameValue(data.actionmessage ?? null, dictated.actionmessage);
+}
+
+const isOwner = (ctx: RuleContext): boolean => ctx.auth !== null && ctx.auth.phone === ctx.params.phone;
 
 /** The admin feed only grows: the old entries stay as they were and one entry of the caller is appended. */
 function appendsOwnFeedEntry(uid: string, before: WireValue | undefined, after: WireValue | undefined): boolean {
@@ -21,6 +58,22 @@ function appendsOwnFeedEntry(uid: string, before: WireValue | undefined, after: 
 /** Who may read and write each path of the document database. A path no entry names is refused. */
 export function documentRuleTable(options: { testMode: boolean }): DocumentRule[] {
   const table: DocumentRule[] = [
+    {
+      path: 'users/{phone}',
+      read: signedIn,
+      redact: (ctx, data) => (isOwner(ctx) ? data : withoutPrivateFields(data)),
+      create: (ctx, after) =>
+        isOwner(ctx) && after.phone === ctx.params.phone && after.id === ctx.auth!.uid && hasStatusOfNewAccounts(ctx, after),
+      update: (ctx, before, after) => {
+        if (!isOwner(ctx)) return false;
+        if (!sameValue(before.id, after.id) || !sameValue(before.phone, after.phone)) return false;
+        // The key pair is made once per account; a changed public key would break every chat.
+        if (before.publicKey !== undefined && !sameValue(before.publicKey, after.publicKey)) return false;
+        const statusChanged = !sameValue(before.accountstatus, after.accountstatus) || !sameValue(before.actionmessage, after.actionmessage);
+        // Only an account of the older format has its status worked out again at sign-in.
+        return !statusChanged || (before.deviceDetails === undefined && hasStatusOfNewAccounts(ctx, after));
+      },
+    },
     // Written by the administrators outside the app; read before sign-in.
     { path: 'appsettings/{doc}', read: anyone },
     {

@@ -145,3 +145,60 @@ describe('file store rules', () => {
     else expect(check).toThrow();
   });
 });
+
+describe('user documents', () => {
+  const settings = (approval: boolean | null) => (p: string) =>
+    p === 'appsettings/userapp' ? { isaccountapprovalbyadminneeded: approval, accountapprovalmessage: 'Wait for approval' } : null;
+  const userRules = (approval: boolean | null = false) => new DocumentRules(documentRuleTable({ testMode: false }), settings(approval));
+  const path = `users/${alice.phone}`;
+  const account = { id: alice.uid, phone: alice.phone, nickname: 'Alice', publicKey: 'pub', privateKey: 'secret', accountstatus: 'allowed', actionmessage: 'Wait for approval', deviceDetails: { Model: 'x' }, passcode: 'h' };
+  const attempt = (r: DocumentRules, auth: AuthContext | null, before: WireData | null, after: WireData | null, p = path) => () =>
+    r.authorizeWrites(auth, [{ path: p, before: before && doc(p, before), after: after && doc(p, after) }]);
+
+  it.each([
+    ['the owner, with the status the deployment gives', false, alice, account, true],
+    ['the owner, pending while approval is needed', true, alice, { ...account, accountstatus: 'pending' }, true],
+    ['the owner, allowed while approval is needed', true, alice, account, false],
+    ['the owner, allowed when the setting has no value', null, alice, account, true],
+    ['another user', false, bob, account, false],
+    ['the owner under another uid', false, alice, { ...account, id: 'uid-bob' }, false],
+    ['nobody signed in', false, null, account, false],
+  ] as const)('creation by %s', (_, approval, auth, data, allowed) => {
+    const check = attempt(userRules(approval), auth, null, data);
+    if (allowed) expect(check).not.toThrow();
+    else expect(check).toThrow(/permission/);
+  });
+
+  it.each([
+    ['the owner renaming', alice, { ...account, nickname: 'Al' }, true],
+    ['another user renaming', bob, { ...account, nickname: 'Al' }, false],
+    ['the owner changing the public key', alice, { ...account, publicKey: 'other' }, false],
+    ['the owner approving themselves', alice, { ...account, accountstatus: 'blocked' }, false],
+    ['the owner taking another phone', alice, { ...account, phone: bob.phone }, false],
+  ] as const)('update by %s', (_, auth, after, allowed) => {
+    const check = attempt(userRules(), auth, account, after);
+    if (allowed) expect(check).not.toThrow();
+    else expect(check).toThrow(/permission/);
+  });
+
+  it('works the status out again only for an account of the older format', () => {
+    const older = { ...account, accountstatus: 'pending', deviceDetails: undefined } as unknown as WireData;
+    delete (older as Record<string, unknown>).deviceDetails;
+    expect(attempt(userRules(false), alice, older, { ...account, accountstatus: 'allowed' })).not.toThrow();
+    expect(attempt(userRules(false), alice, older, { ...account, accountstatus: 'blocked' })).toThrow(/permission/);
+  });
+
+  it('refuses deleting an account document', () => {
+    expect(attempt(userRules(), alice, account, null)).toThrow(/permission/);
+  });
+
+  it('shows other users the public fields only, and the owner everything', () => {
+    const r = userRules();
+    const stored = doc(path, account);
+    expect(r.viewer(alice)(stored)).toEqual(account);
+    const seen = r.viewer(bob)(stored)!;
+    expect(seen).toMatchObject({ nickname: 'Alice', publicKey: 'pub', phone: alice.phone });
+    for (const field of ['privateKey', 'passcode', 'deviceDetails']) expect(seen).not.toHaveProperty(field);
+    expect(r.viewer(null)(stored)).toBeNull();
+  });
+});
