@@ -1,0 +1,74 @@
+import Box from '@mui/material/Box';
+import { useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import { overlayBanners, type OverlayBanners } from './OverlayBanners';
+import { useNotifier } from './useNotifier';
+
+/** How far a drag must go (px) to throw the banner away. */
+const SWIPE_DISTANCE = 40;
+
+/** Shows the in-app banner; mount once, above or beside the navigator. */
+export function OverlayBannerHost({ banners = overlayBanners }: { banners?: OverlayBanners }) {
+  useNotifier(banners);
+  const banner = banners.current;
+  if (!banner) return null;
+  return <BannerView key={banner.id} onDismiss={banner.dismiss}>{banner.node}</BannerView>;
+}
+
+function BannerView({ children, onDismiss }: { children: ReactNode; onDismiss: () => void }) {
+  const start = useRef<{ x: number; y: number } | null>(null);
+  const swiped = useRef(false);
+  const [offset, setOffset] = useState({ x: 0, y: 0 });
+
+  const onPointerDown = (e: PointerEvent) => {
+    start.current = { x: e.clientX, y: e.clientY };
+    swiped.current = false;
+  };
+  const onPointerMove = (e: PointerEvent) => {
+    if (!start.current) return;
+    // Only upward or sideways: the banner leaves the way it came or to a side.
+    setOffset({ x: e.clientX - start.current.x, y: Math.min(0, e.clientY - start.current.y) });
+  };
+  const onPointerEnd = (e: PointerEvent) => {
+    if (!start.current) return;
+    const dx = e.clientX - start.current.x;
+    const dy = e.clientY - start.current.y;
+    start.current = null;
+    if (Math.abs(dx) > SWIPE_DISTANCE || dy < -SWIPE_DISTANCE) {
+      swiped.current = true;
+      onDismiss();
+    } else {
+      setOffset({ x: 0, y: 0 });
+    }
+  };
+
+  return (
+    <Box
+      role="status"
+      data-testid="overlay-banner"
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={onPointerEnd}
+      onPointerCancel={() => {
+        start.current = null;
+        setOffset({ x: 0, y: 0 });
+      }}
+      // After the banner's own click handlers (which open what it announces), a tap closes it.
+      onClick={() => {
+        if (!swiped.current) onDismiss();
+      }}
+      sx={{
+        position: 'fixed',
+        top: 0,
+        left: 0,
+        right: 0,
+        p: 1,
+        zIndex: (theme) => theme.zIndex.tooltip + 2,
+        touchAction: 'none',
+        transform: `translate(${offset.x}px, ${offset.y}px)`,
+        opacity: 1 - Math.min(0.8, Math.abs(offset.x) / 300),
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
