@@ -1,0 +1,107 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { startTestCloud, type TestCloud } from '../../../server/testing/startTestCloud';
+import { initializeCloud } from '../../cloud/cloud';
+import type { CloudApp } from '../../cloud/CloudApp';
+import type { DocumentSnapshot } from '../../cloud/firestore/DocumentSnapshot';
+import { AppRestart } from '../../framework/AppRestart';
+import { Navigator } from '../../framework/Navigator';
+import { provide, provideValue, ProviderScope } from '../../framework/ProviderScope';
+import { toastQueue } from '../../framework/ToastQueue';
+import { createTestPlatform } from '../../platform/createTestPlatform';
+import { PlatformContext } from '../../platform/PlatformContext';
+import { DarkThemePreference } from '../../Services/Providers/DarkThemePreference';
+import { DarkThemeProvider } from '../../Services/Providers/DarkThemeProvider';
+import { Observer } from '../../Services/Providers/Observer';
+import { TimerProvider } from '../../Services/Providers/TimerProvider';
+import { TessaloomWrapperState } from '../../TessaloomWrapperState';
+import { LoginScreen } from './LoginScreen';
+
+let cloud: TestCloud;
+let app: CloudApp;
+let settings: DocumentSnapshot;
+
+beforeAll(async () => {
+  cloud = await startTestCloud();
+  (globalThis as { happyDOM?: { setURL(url: string): void } }).happyDOM?.setURL(cloud.url);
+  app = initializeCloud({ baseUrl: cloud.url, WebSocketImpl: WebSocket });
+  settings = await app.firestore().collection('appsettings').doc('userapp').get();
+});
+afterAll(async () => {
+  app.close();
+  await cloud.close();
+});
+afterEach(() => {
+  cleanup();
+  toastQueue.clear();
+});
+
+function renderPage() {
+  const platform = createTestPlatform();
+  const prefs = platform.preferences;
+  // The root's language switch is not under test here.
+  const wrapper = { setLocale: async () => {} } as unknown as TessaloomWrapperState;
+  render(
+    <AppRestart>
+      <ProviderScope
+        providers={[
+          provideValue(PlatformContext, platform),
+          provideValue(TessaloomWrapperState.context, wrapper),
+          provide(TimerProvider.context, () => new TimerProvider()),
+          provide(DarkThemeProvider.context, () => new DarkThemeProvider(new DarkThemePreference(prefs))),
+          provide(Observer.context, () => new Observer()),
+        ]}
+      >
+        <Navigator
+          history={null}
+          initialRoute={{
+            build: () => (
+              <LoginScreen isblocknewlogins={false} doc={settings} isaccountapprovalbyadminneeded={false} accountapprovalmessage={null} prefs={prefs} />
+            ),
+          }}
+        />
+      </ProviderScope>
+    </AppRestart>,
+  );
+  return { prefs };
+}
+
+describe('LoginScreen', () => {
+  it('asks for a code with the country chosen in the field and refuses a wrong code', async () => {
+    const { prefs } = renderPage();
+    const entry = await screen.findByTestId('login-phone-entry');
+    fireEvent.change(within(screen.getByTestId('login-name')).getByRole('textbox'), { target: { value: 'Uma' } });
+
+    await act(async () => fireEvent.click(within(entry).getByTestId('phone-field-country')));
+    const dialog = screen.getByRole('dialog');
+    fireEvent.change(within(dialog).getByLabelText('Search by Country / Region Name'), { target: { value: 'united kingdom' } });
+    await act(async () => fireEvent.click(within(dialog).getByRole('button')));
+    await act(async () => fireEvent.change(within(entry).getByTestId('phone-field-number'), { target: { value: '7700900321' } }));
+    expect([prefs.getString('phonecode'), prefs.getString('autoDetectedCountryCode')]).toEqual(['+44', 'GB']);
+
+    await act(async () => fireEvent.click(within(screen.getByTestId('login-send')).getByRole('button')));
+    await screen.findByTestId('login-code-entry');
+    const code = cloud.server.outbox!.lastCode('+447700900321')!.code;
+    const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+
+    fireEvent.change(screen.getByTestId('login-code'), { target: { value: wrong } });
+    await act(async () => fireEvent.click(within(screen.getByTestId('login-verify')).getByRole('button')));
+    await waitFor(() => expect(toastQueue.current).not.toBeNull());
+    expect(screen.getByTestId('login-code-entry')).toBeTruthy();
+    expect(cloud.server.store.get('users/+447700900321')).toBeNull();
+  });
+
+  it('keeps the phone entry and its texts when the number is refused', async () => {
+    renderPage();
+    const entry = await screen.findByTestId('login-phone-entry');
+    fireEvent.change(within(screen.getByTestId('login-name')).getByRole('textbox'), { target: { value: 'Vic' } });
+    fireEvent.change(within(entry).getByTestId('phone-field-number'), { target: { value: '12' } });
+    await act(async () => fireEvent.click(within(screen.getByTestId('login-send')).getByRole('button')));
+    await waitFor(() => expect(toastQueue.current?.text).toMatch(/^Authentication failed - /));
+    expect(screen.getByTestId('login-phone-entry')).toBeTruthy();
+    expect((within(entry).getByTestId('phone-field-number') as HTMLInputElement).value).toBe('12');
+    expect((within(screen.getByTestId('login-name')).getByRole('textbox') as HTMLInputElement).value).toBe('Vic');
+  });
+});

@@ -1,0 +1,13 @@
+/**
+ * Where the terms and the privacy policy live when the settings say "url" without an address.
+ * A deployment sets them at build time; by default they are pages of the app's own origin.
+ */
+export const legalDocuments = {
+  terms: (import.meta.env?.VITE_TERMS_URL as string | undefined) ?? '/legal/terms.html',
+  privacy: (import.meta.env?.VITE_PRIVACY_URL as string | undefined) ?? '/legal/privacy.html',
+};
+
+/** A built-in address made absolute, so that the link opener takes it as a web address. */
+export function absoluteUrl(address: string, origin: string = typeof location === 'undefined' ? '' : location.origin): string {
+  return /^https?:/i.test(address) ? address : `${origin}${address.startsWith('/') ? '' : '/'}${address}`;
+}

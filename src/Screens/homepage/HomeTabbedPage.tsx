@@ -1,0 +1,154 @@
+import MoreVert from '@mui/icons-material/MoreVert';
+import Search from '@mui/icons-material/Search';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import Tab from '@mui/material/Tab';
+import Tabs from '@mui/material/Tabs';
+import Toolbar from '@mui/material/Toolbar';
+import { useState, type ReactNode } from 'react';
+import {
+  tessaloomAPPBARcolorDarkMode,
+  tessaloomAPPBARcolorLightMode,
+  tessaloomBACKGROUNDcolorDarkMode,
+  tessaloomBACKGROUNDcolorLightMode,
+  tessaloomDIALOGColorDarkMode,
+  tessaloomDIALOGColorLightMode,
+  tessaloomSECONDARYolor,
+  tessaloomWhite,
+} from '../../Configs/Appcolors';
+import { isDarkColor } from '../../Configs/isDarkColor';
+import { pickTextColorBasedOnBgColorAdvanced } from '../../Configs/pickTextColorBasedOnBgColorAdvanced';
+import { Thm } from '../../Configs/Thm';
+import { useNotifier } from '../../framework/useNotifier';
+import type { Observer } from '../../Services/Providers/Observer';
+import { getTranslated } from '../../Services/localization/getTranslated';
+import { CallHistory } from '../call_history/CallHistory';
+import { RecentChats } from '../recent_chats/RecentChats';
+import { SearchChats } from '../search_chats/SearchChats';
+import { Status } from '../status/Status';
+import type { HomepageState } from './HomepageState';
+
+/** Languages whose tab labels are too long to share the width. */
+const SCROLLING_TAB_LANGUAGES = ['pt', 'my', 'nl', 'vi', 'tr', 'id', 'ka', 'fr', 'es'];
+
+type MenuValue = 'group' | 'broadcast' | 'tutorials' | 'settings';
+const MENU: Array<{ value: MenuValue; key: string }> = [
+  { value: 'group', key: 'newgroup' },
+  { value: 'broadcast', key: 'newbroadcast' },
+  { value: 'tutorials', key: 'tutorials' },
+  { value: 'settings', key: 'settingsoption' },
+];
+
+export interface HomeTabbedPageProps {
+  state: HomepageState;
+  observer: Observer;
+}
+
+/** The signed-in user's main page: logo, overflow menu, and the search, chats, status and calls tabs. */
+export function HomeTabbedPage({ state, observer }: HomeTabbedPageProps) {
+  const prefs = state.prefs;
+  const isDark = Thm.isDarktheme(prefs);
+  const appBarColor = isDark ? tessaloomAPPBARcolorDarkMode : tessaloomAPPBARcolorLightMode;
+  const dialogColor = isDark ? tessaloomDIALOGColorDarkMode : tessaloomDIALOGColorLightMode;
+  const onAppBar = pickTextColorBasedOnBgColorAdvanced(appBarColor);
+  const withCalls = !observer.isCallFeatureTotallyHide;
+  const controller = useNotifier(withCalls ? state.tabControllerWithCalls : state.tabControllerWithoutCalls);
+  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  // Each tab is built when it is first shown and then kept, so that coming back finds it as it was.
+  const [visited, setVisited] = useState<ReadonlySet<string>>(() => new Set());
+
+  const logo = isDark || isDarkColor(tessaloomAPPBARcolorLightMode) ? '/assets/images/applogo_dark.png' : '/assets/images/applogo_light.png';
+  const indicator = isDark || tessaloomAPPBARcolorLightMode.toUpperCase() === '#FFFFFF' ? tessaloomSECONDARYolor : tessaloomWhite;
+  const scrolls = SCROLLING_TAB_LANGUAGES.includes(prefs.getString('languageCode') ?? 'en');
+
+  const phone = state.phone ?? '';
+  const model = state.getModel();
+  const tabs: Array<{ id: string; label: ReactNode; build: () => ReactNode }> = [
+    { id: 'search', label: <Search sx={{ fontSize: withCalls ? 24 : 22 }} />, build: () => <SearchChats phone={phone} prefs={prefs} /> },
+    { id: 'chats', label: getTranslated('chats'), build: () => <RecentChats phone={phone} prefs={prefs} /> },
+    {
+      id: 'status',
+      label: getTranslated('status'),
+      build: () => (
+        <Status
+          phone={phone}
+          nickname={state.userNickname}
+          photoUrl={state.userPhotoUrl}
+          model={model}
+          prefs={prefs}
+          phoneVariants={state.phoneVariants}
+          isShowOnlyCircularSpin={false}
+        />
+      ),
+    },
+  ];
+  if (withCalls) tabs.push({ id: 'calls', label: getTranslated('calls'), build: () => <CallHistory phone={phone} model={model} prefs={prefs} /> });
+  const selected = tabs[controller.index]?.id;
+  if (selected && !visited.has(selected)) setVisited(new Set([...visited, selected]));
+
+  const choose = (value: MenuValue) => {
+    setMenuAnchor(null);
+    state.onMenuSelected(value);
+  };
+
+  return (
+    <Box
+      data-testid="home-tabbed-page"
+      sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: isDark ? tessaloomBACKGROUNDcolorDarkMode : tessaloomBACKGROUNDcolorLightMode }}
+    >
+      <AppBar position="static" sx={{ bgcolor: appBarColor, color: onAppBar, boxShadow: '0 0.4px 1px rgba(0,0,0,0.2)' }}>
+        <Toolbar disableGutters sx={{ pl: '10px', pr: 1 }}>
+          <Box component="img" src={logo} alt="" sx={{ height: 80, width: 140, my: '-12px', objectFit: 'contain', objectPosition: 'left center' }} />
+          <Box sx={{ flex: 1 }} />
+          <IconButton aria-label="menu" data-testid="home-menu" onClick={(e) => setMenuAnchor(e.currentTarget)} sx={{ color: onAppBar }}>
+            <MoreVert />
+          </IconButton>
+          <Menu
+            anchorEl={menuAnchor}
+            open={menuAnchor !== null}
+            onClose={() => setMenuAnchor(null)}
+            slotProps={{ paper: { sx: { bgcolor: dialogColor } } }}
+          >
+            {MENU.map(({ value, key }) => (
+              <MenuItem
+                key={value}
+                data-testid={`home-menu-${value}`}
+                onClick={() => choose(value)}
+                sx={{ height: 48, color: pickTextColorBasedOnBgColorAdvanced(dialogColor) }}
+              >
+                {getTranslated(key)}
+              </MenuItem>
+            ))}
+          </Menu>
+        </Toolbar>
+        <Tabs
+          value={controller.index}
+          onChange={(_event, index: number) => (controller.index = index)}
+          variant={scrolls ? 'scrollable' : 'fullWidth'}
+          scrollButtons={false}
+          slotProps={{ indicator: { sx: { height: 3, bgcolor: indicator } } }}
+          sx={{
+            '& .MuiTab-root': { color: onAppBar, opacity: 0.6, fontWeight: 'bold', textTransform: 'none', minWidth: 0 },
+            '& .MuiTab-root.Mui-selected': { color: onAppBar, opacity: 1 },
+          }}
+        >
+          {tabs.map((tab) => (
+            <Tab key={tab.id} data-testid={`home-tab-${tab.id}`} label={tab.label} />
+          ))}
+        </Tabs>
+      </AppBar>
+      <Box sx={{ flex: 1, overflow: 'auto', position: 'relative' }}>
+        {tabs.map((tab) =>
+          visited.has(tab.id) ? (
+            <Box key={tab.id} role="tabpanel" hidden={tab.id !== selected} sx={{ height: '100%' }}>
+              {tab.build()}
+            </Box>
+          ) : null,
+        )}
+      </Box>
+    </Box>
+  );
+}

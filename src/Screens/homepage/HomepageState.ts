@@ -1,0 +1,442 @@
+import type { DocumentSnapshot } from '../../cloud/firestore/DocumentSnapshot';
+import type { Firestore } from '../../cloud/firestore/Firestore';
+import { ScreenState } from '../../framework/ScreenState';
+import { DEVICE_ID_KEY } from '../../platform/createDeviceInfo';
+import type { Platform } from '../../platform/Platform';
+import type { Preferences } from '../../platform/Preferences';
+import type { DataModel } from '../../Models/DataModel';
+import type { Observer } from '../../Services/Providers/Observer';
+import type { UserProvider } from '../../Services/Providers/UserProvider';
+import { getTranslated } from '../../Services/localization/getTranslated';
+import { phoneNumberVariantsList } from '../../Utils/phonenumberVariantsList';
+import type { SmartContactProviderWithLocalStoreData } from '../contact_screens/SmartContactProviderWithLocalStoreData';
+import type { StatusProvider } from '../status/StatusProvider';
+import type { AppLifecycle, AppLifecycleState } from './AppLifecycle';
+import { appVersionNumber } from './appVersionNumber';
+import { strictSetting } from './strictSetting';
+import { TabController } from './TabController';
+
+/** This app runs in the browser: the web forms of the per-platform settings and topics apply. */
+const PLATFORM_KEY_SUFFIX = 'web';
+const PLATFORM_USERS_TOPIC = 'USERS-WEB';
+
+/** Two back presses at most this far apart leave the app. */
+const DOUBLE_BACK_PRESS_MS = 3000;
+
+/** The tab of the status stories, in both tab sets. */
+export const STATUS_TAB_INDEX = 2;
+
+/** The values the sign-in page is given. */
+export interface LoginScreenArgs {
+  isblocknewlogins: boolean | null;
+  doc: DocumentSnapshot;
+  isaccountapprovalbyadminneeded: boolean | null;
+  accountapprovalmessage: string | null;
+  prefs: Preferences;
+}
+
+/** What the home page shows or opens; the component provides it, tests record it. */
+export interface HomepageUi {
+  showErrorSheet(code: string, message: string): void;
+  /** The update dialog, which neither a tap outside nor the back key closes. */
+  showUpdateDialog(newAppLink: string | null): void;
+  replaceWithLoginScreen(args: LoginScreenArgs): void;
+  /** Replaces the whole navigation stack with a new root element. */
+  restartApp(): void;
+  showToast(text: string): void;
+  /** The quick internet check, which shows a toast when there is no connection. */
+  internetLookUp(): void;
+  openAddContactsToGroup(model: DataModel): void;
+  openAddContactsToBroadcast(model: DataModel): void;
+  showTutorials(): void;
+  openSettings(model: DataModel): void;
+}
+
+export interface HomepageDeps {
+  db: Firestore;
+  auth: { signOut(): Promise<void> };
+  messaging: { unsubscribeFromTopic(topic: string): Promise<void> };
+  platform: Platform;
+  observer: Observer;
+  userProvider: UserProvider;
+  statusProvider: StatusProvider;
+  contactsProvider: SmartContactProviderWithLocalStoreData;
+  lifecycle: AppLifecycle;
+  /** The version of the installed app, such as "1.0.0". */
+  installedVersion: string;
+  createModel(phone: string): DataModel;
+  canCheckBiometrics(): Promise<boolean>;
+  ui: HomepageUi;
+  now?: () => number;
+}
+
+export interface HomepageProps {
+  /** The signed-in user's phone, or null when nobody is signed in. */
+  phone: string | null;
+  settingsDoc: DocumentSnapshot;
+  /** The loading screen is a bare spinner instead of the splash image. */
+  showOnlySpinner: boolean;
+  prefs: Preferences;
+}
+
+function failureText(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  if (error && typeof error === 'object' && 'message' in error) return String((error as { message: unknown }).message);
+  return String(error);
+}
+
+function requiredText(doc: DocumentSnapshot, key: string): string {
+  const value = strictSetting(doc, key, 'text');
+  if (value === null) throw new TypeError(`"${key}" should be a text, but it holds null`);
+  return value;
+}
+
+/**
+ * The home page from its creation until the user may use it: configuration, sign-in redirect,
+ * single-device and account checks, presence, and the decisions behind its tabs and menu.
+ */
+export class HomepageState extends ScreenState {
+  isLoading = true;
+  maintenanceMessage: string | null = null;
+  accountStatus: string | null = null;
+  accountActionMessage: string | null = null;
+  userNickname: string | null = null;
+  userPhotoUrl: string | null = null;
+  phoneVariants: string[] = [];
+  deviceId: string | null = null;
+  biometricEnabled = false;
+  isBlockNewLogins: boolean | null = null;
+  isApprovalNeeded: boolean | null = null;
+  approvalMessage: string | null = null;
+  readonly tabControllerWithCalls = new TabController(4, 1);
+  readonly tabControllerWithoutCalls = new TabController(3, 1);
+  lastBackPress: number;
+
+  readonly phone: string | null;
+  readonly settingsDoc: DocumentSnapshot;
+  readonly showOnlySpinner: boolean;
+  readonly prefs: Preferences;
+
+  #model: DataModel | null = null;
+  #deviceInfoReady: Promise<void> | null = null;
+  readonly #deps: HomepageDeps;
+  readonly #now: () => number;
+
+  constructor(props: HomepageProps, deps: HomepageDeps) {
+    super();
+    this.phone = props.phone;
+    this.settingsDoc = props.settingsDoc;
+    this.showOnlySpinner = props.showOnlySpinner;
+    this.prefs = props.prefs;
+    this.#deps = deps;
+    this.#now = deps.now ?? Date.now;
+    this.lastBackPress = this.#now();
+  }
+
+  /** The start sequence; none of its asynchronous steps is waited for. */
+  override initState(): void {
+    this.listenToSharingintent();
+    this.listenToNotification();
+    void this.getSignedInUserOrRedirect();
+    this.#deviceInfoReady = this.setdeviceinfo();
+    void this.registerNotification();
+    this.#deps.ui.internetLookUp();
+    this.addDisposer(this.#deps.lifecycle.observe((state) => this.didChangeAppLifecycleState(state)));
+    void this.#deps.canCheckBiometrics().then(
+      (canCheck) => canCheck && this.setState(() => (this.biometricEnabled = true)),
+      () => {},
+    );
+    // Without a phone the page only leads to the sign-in page: there is no user to model.
+    if (this.phone) this.getModel();
+    this.#listenToStatusTab(this.tabControllerWithCalls);
+    this.#listenToStatusTab(this.tabControllerWithoutCalls);
+  }
+
+  /** The page's chat model, made on the first call and kept for the page's life. */
+  getModel(): DataModel {
+    this.#model ??= this.#deps.createModel(this.phone ?? '');
+    return this.#model;
+  }
+
+  /** Whether the model has been made yet, without making it. */
+  get model(): DataModel | null {
+    return this.#model;
+  }
+
+  /** This browser's id, which the sign-in stored as the account's current device. */
+  async setdeviceinfo(): Promise<void> {
+    this.setState(() => (this.deviceId = this.#deps.platform.deviceInfo.deviceId));
+  }
+
+  /** Asks for permission to show notifications; the answer is not needed here. */
+  async registerNotification(): Promise<void> {
+    try {
+      await this.#deps.platform.permissions.request('notification');
+    } catch (error) {
+      console.debug('Asking for notifications failed', error);
+    }
+  }
+
+  /** Leaves the user's own topic (a failure reaches the caller) and the all-users topics (failures only logged). */
+  async unsubscribeToNotification(phone: string | null): Promise<void> {
+    const { messaging } = this.#deps;
+    if (phone) await messaging.unsubscribeFromTopic(phone.replace('+', ''));
+    for (const topic of ['USERS', PLATFORM_USERS_TOPIC]) {
+      try {
+        await messaging.unsubscribeFromTopic(topic);
+      } catch (error) {
+        console.debug(`Leaving the topic ${topic} failed`, error);
+      }
+    }
+  }
+
+  /** Maintenance, the required version, the copy into `Observer`, then the sign-in or account checks. */
+  async getSignedInUserOrRedirect(): Promise<void> {
+    const doc = this.settingsDoc;
+    try {
+      const isBlockNewLogins: unknown = doc.get('isblocknewlogins') ?? null;
+      if (isBlockNewLogins !== null && typeof isBlockNewLogins !== 'boolean') {
+        throw new TypeError(`"isblocknewlogins" should be a flag, but it holds ${JSON.stringify(isBlockNewLogins)}`);
+      }
+      const isApprovalNeeded = strictSetting(doc, 'isaccountapprovalbyadminneeded', 'flag');
+      const approvalMessage = strictSetting(doc, 'accountapprovalmessage', 'text');
+      this.setState(() => {
+        this.isBlockNewLogins = isBlockNewLogins;
+        this.isApprovalNeeded = isApprovalNeeded;
+        this.approvalMessage = approvalMessage;
+      });
+
+      if (strictSetting(doc, `isappunderconstruction${PLATFORM_KEY_SUFFIX}`, 'flag') === true) {
+        await this.unsubscribeToNotification(this.phone);
+        const message = strictSetting(doc, 'maintainancemessage', 'text');
+        this.setState(() => (this.maintenanceMessage = message));
+        return;
+      }
+
+      const installed = this.#deps.installedVersion;
+      await this.prefs.setString('app_version', installed);
+      if (this.isDisposed) return;
+      const required = strictSetting(doc, `latestappversion${PLATFORM_KEY_SUFFIX}`, 'text');
+      if (appVersionNumber(installed) < appVersionNumber(required)) {
+        this.#deps.ui.showUpdateDialog(this.#newAppLink());
+        return;
+      }
+
+      this.#copySettingsIntoObserver(doc);
+
+      if (this.phone) {
+        const userDoc = await this.#deps.db.collection('users').doc(this.phone).get();
+        if (this.isDisposed) return;
+        await this.#checkAccount(userDoc);
+      } else {
+        this.#deps.ui.replaceWithLoginScreen({
+          isblocknewlogins: this.isBlockNewLogins,
+          doc,
+          isaccountapprovalbyadminneeded: this.isApprovalNeeded,
+          accountapprovalmessage: this.approvalMessage,
+          prefs: this.prefs,
+        });
+      }
+    } catch (error) {
+      if (this.isDisposed) return;
+      this.#deps.ui.showErrorSheet('', failureText(error));
+    }
+  }
+
+  /** Loads the user into `UserProvider`, not waited for. */
+  getuid(): void {
+    if (this.phone) void this.#deps.userProvider.getUserDetails(this.phone);
+  }
+
+  /** Marks the user as in the foreground since now; a failed write is not reported. */
+  async setIsActive(): Promise<void> {
+    if (!this.phone) return;
+    try {
+      await this.#deps.db.collection('users').doc(this.phone).update({ lastSeen: true, lastTimeOnline: this.#now() });
+    } catch (error) {
+      console.debug('Writing the presence failed', error);
+    }
+  }
+
+  /** Marks the user as last seen now; a failed write is not reported. */
+  async setLastSeen(): Promise<void> {
+    if (!this.phone) return;
+    try {
+      await this.#deps.db.collection('users').doc(this.phone).update({ lastSeen: this.#now() });
+    } catch (error) {
+      console.debug('Writing the presence failed', error);
+    }
+  }
+
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    if (state === 'resumed') void this.setIsActive();
+    else void this.setLastSeen();
+  }
+
+  /**
+   * Signs out and starts again at the sign-in page. The token list is emptied while the user may
+   * still write the document, and this browser keeps its device id, so that the next sign-in here
+   * is recognised as this device.
+   */
+  async logout(): Promise<void> {
+    const { auth, db, platform, ui } = this.#deps;
+    if (this.phone) await db.collection('users').doc(this.phone).update({ notificationTokens: [] });
+    await auth.signOut();
+    await this.prefs.clear();
+    await this.prefs.setString(DEVICE_ID_KEY, platform.deviceInfo.deviceId);
+    await this.prefs.setBool('isTokenGenerated', false);
+    ui.restartApp();
+  }
+
+  /** The work of each allowed visit: counters, notification texts, contact sync, status expiry, shared content. */
+  async incrementSessionCount(_phone: string): Promise<void> {}
+
+  /** Files and text shared into the app by other apps. */
+  listenToSharingintent(): void {}
+
+  /** Push messages: in the foreground, opened from a notification, and the one that opened the app. */
+  listenToNotification(): void {}
+
+  /** The back key: a second press within 3 seconds leaves the app; the first only says so. */
+  onWillPop(): boolean {
+    const now = this.#now();
+    if (now - this.lastBackPress <= DOUBLE_BACK_PRESS_MS) {
+      void this.setLastSeen();
+      return true;
+    }
+    this.lastBackPress = now;
+    this.#deps.ui.showToast(getTranslated('doubletaptogoback'));
+    return false;
+  }
+
+  /** An entry of the overflow menu. */
+  onMenuSelected(value: 'group' | 'broadcast' | 'tutorials' | 'settings'): void {
+    const { observer, contactsProvider, ui } = this.#deps;
+    const model = this.getModel();
+    switch (value) {
+      case 'group':
+      case 'broadcast': {
+        const allowed = value === 'group' ? observer.isAllowCreatingGroups : observer.isAllowCreatingBroadcasts;
+        if (!allowed) {
+          ui.showToast(getTranslated('disabled'));
+          return;
+        }
+        void contactsProvider.fetchContacts(this.phone ?? '', this.prefs, false, this.phoneVariants);
+        if (value === 'group') ui.openAddContactsToGroup(model);
+        else ui.openAddContactsToBroadcast(model);
+        return;
+      }
+      case 'tutorials':
+        ui.showTutorials();
+        return;
+      case 'settings':
+        ui.openSettings(model);
+        return;
+    }
+  }
+
+  override dispose(): void {
+    if (this.isDisposed) return;
+    this.tabControllerWithCalls.dispose();
+    this.tabControllerWithoutCalls.dispose();
+    void this.setLastSeen();
+    this.#model?.dispose();
+    super.dispose();
+  }
+
+  async #checkAccount(userDoc: DocumentSnapshot): Promise<void> {
+    // On a slow device the id may still be on its way; an absent one would count as another device.
+    await this.#deviceInfoReady;
+    if (this.isDisposed) return;
+    if (this.deviceId !== userDoc.getStrict('currentDeviceID')) {
+      await this.unsubscribeToNotification(this.phone);
+      await this.logout();
+      return;
+    }
+    const accountstatus: unknown = userDoc.get('accountstatus');
+    if (accountstatus === undefined) {
+      await this.logout();
+      return;
+    }
+    if (accountstatus === 'allowed') {
+      const nickname = strictSetting(userDoc, 'nickname', 'text');
+      const photoUrl = strictSetting(userDoc, 'photoUrl', 'text');
+      const variants = phoneNumberVariantsList(requiredText(userDoc, 'countryCode'), requiredText(userDoc, 'phone_raw'));
+      const phone = requiredText(userDoc, 'phone');
+      this.setState(() => {
+        this.userNickname = nickname;
+        this.userPhotoUrl = photoUrl;
+        this.phoneVariants = variants;
+        this.isLoading = false;
+      });
+      this.getuid();
+      void this.setIsActive();
+      void this.incrementSessionCount(phone);
+      return;
+    }
+    const actionmessage = strictSetting(userDoc, 'actionmessage', 'text');
+    this.setState(() => {
+      this.accountStatus = String(accountstatus);
+      this.accountActionMessage = actionmessage;
+    });
+  }
+
+  /** The store link is read when the user asks for it: without one the button does nothing. */
+  #newAppLink(): string | null {
+    try {
+      return strictSetting(this.settingsDoc, `newapplink${PLATFORM_KEY_SUFFIX}`, 'text');
+    } catch {
+      return null;
+    }
+  }
+
+  #copySettingsIntoObserver(doc: DocumentSnapshot): void {
+    const flag = (key: string) => strictSetting(doc, key, 'flag');
+    const text = (key: string) => strictSetting(doc, key, 'text');
+    const integer = (key: string) => strictSetting(doc, key, 'integer');
+    const data = doc.data() ?? {};
+    const isWebCompatible: unknown = Object.prototype.hasOwnProperty.call(data, 'is_web_compatible') ? data.is_web_compatible : false;
+    if (isWebCompatible !== null && typeof isWebCompatible !== 'boolean') {
+      throw new TypeError(`"is_web_compatible" should be a flag, but it holds ${JSON.stringify(isWebCompatible)}`);
+    }
+    this.#deps.observer.setObserver(doc, {
+      is_web_compatible: isWebCompatible,
+      newapplinkandroid: text('newapplinkandroid'),
+      newapplinkios: text('newapplinkios'),
+      iscallsallowed: flag('iscallsallowed'),
+      istextmessageallowed: flag('istextmessageallowed'),
+      ismediamessageallowed: flag('ismediamessageallowed'),
+      isadmobshow: flag('isadmobshow'),
+      isCallFeatureTotallyHide: flag('isCallFeatureTotallyHide'),
+      is24hrsTimeformat: flag('is24hrsTimeformat'),
+      isLogoutButtonShowInSettingsPage: flag('isLogoutButtonShowInSettingsPage'),
+      isAllowCreatingGroups: flag('isAllowCreatingGroups'),
+      isAllowCreatingBroadcasts: flag('isAllowCreatingBroadcasts'),
+      isAllowCreatingStatus: flag('isAllowCreatingStatus'),
+      isPercentProgressShowWhileUploading: flag('isPercentProgressShowWhileUploading'),
+      isCustomAppShareLink: flag('isCustomAppShareLink'),
+      ppl: text('ppl'),
+      pplType: text('pplType'),
+      tnc: text('tnc'),
+      tncType: text('tncType'),
+      feedbackEmail: text('feedbackEmail'),
+      appShareMessageStringAndroid: text('appShareMessageStringAndroid'),
+      appShareMessageStringiOS: text('appShareMessageStringiOS'),
+      groupmemberslimit: integer('groupmemberslimit'),
+      broadcastMemberslimit: integer('broadcastMemberslimit'),
+      statusDeleteAfterInHours: integer('statusDeleteAfterInHours'),
+      maxFileSizeAllowedInMB: integer('maxFileSizeAllowedInMB'),
+      maxNoOfFilesInMultiSharing: integer('maxNoOfFilesInMultiSharing'),
+      maxNoOfContactsSelectForForward: integer('maxNoOfContactsSelectForForward'),
+    });
+  }
+
+  #listenToStatusTab(controller: TabController): void {
+    const onChange = () => {
+      if (controller.index !== STATUS_TAB_INDEX) return;
+      const { statusProvider, contactsProvider } = this.#deps;
+      void statusProvider.searchContactStatus(this.phone ?? '', new Set(), contactsProvider.joinedPhoneAndName);
+    };
+    controller.addListener(onChange);
+  }
+}

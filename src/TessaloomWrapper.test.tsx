@@ -1,0 +1,106 @@
+// @vitest-environment happy-dom
+import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { DEFAULT_APP_SETTINGS } from '../server/bootstrap';
+import type { WireData } from './cloud/protocol';
+import { AppRestart } from './framework/AppRestart';
+import { provideValue, ProviderScope } from './framework/ProviderScope';
+import { createTestPlatform, type TestPlatform } from './platform/createTestPlatform';
+import { PlatformContext } from './platform/PlatformContext';
+import { Preferences } from './platform/Preferences';
+import { TessaloomWrapper } from './TessaloomWrapper';
+import { signedInCloud, type SignedInCloud } from './widgets/testing/signedInCloud';
+
+// The sign-in page is a screen of its own; here it only has to be reached.
+vi.mock('./Screens/auth_screens/LoginScreen', () => ({ LoginScreen: () => <div data-testid="login-screen" /> }));
+
+const PHONE = '+4915550001';
+let cloud: SignedInCloud;
+
+beforeAll(async () => {
+  cloud = await signedInCloud(PHONE);
+});
+
+afterAll(async () => {
+  await cloud.close();
+});
+
+afterEach(() => {
+  cleanup();
+  Preferences.setInstance(null);
+});
+
+function serverSet(path: string, data: WireData): void {
+  cloud.cloud.server.store.commit([{ kind: 'set', path, data }]);
+}
+
+function account(changes: WireData = {}): void {
+  serverSet(`users/${PHONE}`, {
+    phone: PHONE,
+    phone_raw: '15550001',
+    countryCode: '+49',
+    id: 'uid',
+    nickname: 'Ada',
+    photoUrl: null,
+    accountstatus: 'allowed',
+    actionmessage: null,
+    currentDeviceID: 'test-device',
+    ...changes,
+  });
+}
+
+async function startApp(stored: { phone?: string } = {}): Promise<TestPlatform> {
+  const platform = createTestPlatform();
+  if (stored.phone) await platform.preferences.setString('phone', stored.phone);
+  Preferences.setInstance(platform.preferences);
+  render(
+    <ProviderScope providers={[provideValue(PlatformContext, platform)]}>
+      <AppRestart>
+        <TessaloomWrapper />
+      </AppRestart>
+    </ProviderScope>,
+  );
+  return platform;
+}
+
+describe('TessaloomWrapper', () => {
+  it('shows the splash first and takes a visitor without a phone to the sign-in page', async () => {
+    serverSet('appsettings/userapp', DEFAULT_APP_SETTINGS);
+    await startApp();
+    expect(screen.getByTestId('splash-screen')).toBeTruthy();
+    await screen.findByTestId('login-screen', {}, { timeout: 5000 });
+  });
+
+  it.each([
+    [false, ['search', 'chats', 'status', 'calls']],
+    [true, ['search', 'chats', 'status']],
+  ])('lets an allowed user in on the chats tab; calls hidden: %s', async (hidden, tabs) => {
+    serverSet('appsettings/userapp', { ...DEFAULT_APP_SETTINGS, isCallFeatureTotallyHide: hidden });
+    account();
+    await startApp({ phone: PHONE });
+    const page = await screen.findByTestId('home-tabbed-page', {}, { timeout: 5000 });
+    const shown = within(page)
+      .getAllByRole('tab')
+      .map((tab) => tab.getAttribute('data-testid')?.replace('home-tab-', ''));
+    expect(shown).toEqual(tabs);
+    expect(within(page).getByTestId('home-tab-chats').getAttribute('aria-selected')).toBe('true');
+    expect(within(page).getByTestId('recent-chats')).toBeTruthy();
+  });
+
+  it('shows the account page of an account that is not allowed', async () => {
+    serverSet('appsettings/userapp', DEFAULT_APP_SETTINGS);
+    account({ accountstatus: 'blocked', actionmessage: 'Blocked for spam' });
+    await startApp({ phone: PHONE });
+    expect((await screen.findByTestId('error-screen-title', {}, { timeout: 5000 })).textContent).toBe('blocked');
+    expect(screen.getByTestId('error-screen-message').textContent).toBe('Blocked for spam');
+  });
+
+  it('signs out when another browser took over the account, and starts again at the sign-in page', async () => {
+    serverSet('appsettings/userapp', DEFAULT_APP_SETTINGS);
+    account({ currentDeviceID: 'another-browser' });
+    const platform = await startApp({ phone: PHONE });
+    await screen.findByTestId('login-screen', {}, { timeout: 5000 });
+    expect(platform.preferences.getString('phone')).toBeNull();
+    await waitFor(() => expect(cloud.cloud.server.store.get(`users/${PHONE}`)?.data.notificationTokens).toEqual([]));
+  });
+});
