@@ -8,6 +8,7 @@ import { WebSocket } from 'ws';
 import { Connection } from '../src/cloud/transport/Connection';
 import { Firestore } from '../src/cloud/firestore';
 import { benchCrypto } from './benchCrypto';
+import { benchDataModel } from './benchDataModel';
 
 interface BenchCloud {
   url: string;
@@ -167,3 +168,5 @@ try {
 }
 console.log('end-to-end encryption');
 await benchCrypto();
+console.log('local chat model');
+await benchDataModel();

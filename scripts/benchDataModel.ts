@@ -10,7 +10,7 @@ import { DataModel } from '../src/Models/DataModel';
 import { DocumentsFolder } from '../src/Models/dataModel/DocumentsFolder';
 import { LocalJsonStore } from '../src/platform/LocalJsonStore';
 import { MemoryRecordStore } from '../src/platform/MemoryRecordStore';
-import { Tessaloom } from '../src/Utils/Tessaloom';
+import { getChatId } from '../src/Utils/tessaloom/getChatId';
 
 const PEERS = 200;
 const MESSAGES_PER_PEER = 2000;
@@ -47,7 +47,7 @@ export async function benchDataModel(): Promise<void> {
       const peer = peerPhone(i);
       statuses[peer] = 3;
       add({ kind: 'set', path: `${paths.users}/${peer}`, data: { phone: peer, nickname: `Peer ${i}`, lastSeen: true } });
-      const chatId = Tessaloom.getChatId(ME, peer);
+      const chatId = getChatId(ME, peer);
       for (let m = 0; m < MESSAGES_PER_PEER; m++) {
         const timestamp = FIRST_MESSAGE_AT + i * MESSAGES_PER_PEER + m;
         const [from, to] = m % 2 === 0 ? [ME, peer] : [peer, ME];

@@ -43,6 +43,24 @@ function hasStatusOfNewAccounts(ctx: RuleContext, data: WireData): boolean {
 
 const isOwner = (ctx: RuleContext): boolean => ctx.auth !== null && ctx.auth.phone === ctx.params.phone;
 
+/** The two phones of a one-to-one chat id ("<larger>-<smaller>"). */
+export function chatMembers(chatId: string): string[] {
+  const members = chatId.split('-');
+  return members.length === 2 ? members : [];
+}
+
+const isChatMember = (ctx: RuleContext): boolean => ctx.auth !== null && chatMembers(ctx.params.chatId).includes(ctx.auth.phone);
+
+/** A document of a collection that readers only see when a field names them; missing documents reveal nothing. */
+function namedIn(field: string) {
+  return (ctx: RuleContext, data: WireData | null): boolean => {
+    if (!ctx.auth) return false;
+    if (data === null) return true;
+    const value = data[field];
+    return Array.isArray(value) ? value.includes(ctx.auth.phone) : value === ctx.auth.phone;
+  };
+}
+
 /** The admin feed only grows: the old entries stay as they were and one entry of the caller is appended. */
 function appendsOwnFeedEntry(uid: string, before: WireValue | undefined, after: WireValue | undefined): boolean {
   const old = Array.isArray(before) ? before : [];
@@ -76,6 +94,15 @@ export function documentRuleTable(options: { testMode: boolean }): DocumentRule[
     },
     // Written by the administrators outside the app; read before sign-in.
     { path: 'appsettings/{doc}', read: anyone },
+    // Chat statuses: the owner reads them.
+    { path: 'users/{phone}/chatsWith/{doc}', read: isOwner },
+    // One-to-one chats: only the two phones of the chat id.
+    { path: 'messages/{chatId}', read: isChatMember },
+    { path: 'messages/{chatId}/{messages}/{messageId}', read: (ctx) => ctx.params.messages === ctx.params.chatId && isChatMember(ctx) },
+    // The call document of a user: its owner watches it for incoming calls.
+    { path: 'call/{phone}', read: isOwner },
+    { path: 'groups/{groupId}', read: namedIn('memberslist') },
+    { path: 'broadcasts/{broadcastId}', read: namedIn('createdby') },
     {
       path: 'dashboard/{doc}',
       read: signedIn,

@@ -202,3 +202,31 @@ describe('user documents', () => {
     expect(r.viewer(null)(stored)).toBeNull();
   });
 });
+
+describe('reads of chats, calls, groups and lists', () => {
+  const r = new DocumentRules(documentRuleTable({ testMode: false }), () => null);
+  const chat = `${bob.phone}-${alice.phone}`;
+  it.each([
+    [alice, `users/${alice.phone}/chatsWith/chatsWith`, true],
+    [bob, `users/${alice.phone}/chatsWith/chatsWith`, false],
+    [alice, `messages/${chat}`, true],
+    [alice, `messages/${chat}/${chat}/1700000000000`, true],
+    [{ uid: 'c', phone: '+447700900003' }, `messages/${chat}/${chat}/1700000000000`, false],
+    [alice, `messages/${chat}/other/1700000000000`, false],
+    [alice, `call/${alice.phone}`, true],
+    [bob, `call/${alice.phone}`, false],
+  ] as const)('%o reads %s', (auth, path, allowed) => {
+    const check = () => r.authorizeGet(auth, path, { any: 1 });
+    if (allowed) expect(check).not.toThrow();
+    else expect(check).toThrow(/permission/);
+  });
+
+  it('shows members their groups and creators their lists, and nobody else', () => {
+    const group = doc('groups/g1', { memberslist: [alice.phone] });
+    const list = doc('broadcasts/b1', { createdby: alice.phone });
+    expect(r.viewer(alice)(group)).not.toBeNull();
+    expect(r.viewer(bob)(group)).toBeNull();
+    expect(r.viewer(alice)(list)).not.toBeNull();
+    expect(r.viewer(bob)(list)).toBeNull();
+  });
+});

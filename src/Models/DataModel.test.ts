@@ -8,6 +8,7 @@ import type { Firestore } from '../cloud/firestore';
 import { LocalJsonStore } from '../platform/LocalJsonStore';
 import { MemoryRecordStore } from '../platform/MemoryRecordStore';
 import type { RecordStore } from '../platform/RecordStore';
+import { Tessaloom } from '../Utils/Tessaloom';
 import { DataModel, type DataModelPaths } from './DataModel';
 import { DocumentsFolder } from './dataModel/DocumentsFolder';
 
@@ -307,6 +308,7 @@ describe('DataModel', () => {
       const { model, store, paths, records } = await withBea();
       await model.setAlias('Auntie', BEA);
       expect(model.peers.get(BEA)).toMatchObject({ nickname: 'Bea', aliasName: 'Auntie' });
+      expect(Tessaloom.getNickname(model.peers.get(BEA))).toBe('Auntie');
       expect(store.getItem(BEA)).toEqual({ aliasName: 'Auntie', aliasAvatar: null });
       expect(records.records.get(DataModel.STORE_NAME)).toEqual({ [BEA]: { aliasName: 'Auntie', aliasAvatar: null } });
 
@@ -328,6 +330,7 @@ describe('DataModel', () => {
 
       await model.removeAlias(BEA);
       expect(model.peers.get(BEA)).toMatchObject({ aliasName: null, aliasAvatar: null, wallpaper });
+      expect(Tessaloom.getNickname(model.peers.get(BEA))).toBe('Bea');
       expect(store.getItem(BEA)).toEqual({ aliasName: null, aliasAvatar: null, wallpaper });
       await expect.poll(() => documents.read(picture)).toBeNull();
       expect(await documents.read(wallpaper)).not.toBeNull();

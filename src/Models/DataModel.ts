@@ -2,7 +2,7 @@ import { cloud } from '../cloud/cloud';
 import { FieldPath, type DocumentData, type DocumentSnapshot, type Firestore, type QuerySnapshot } from '../cloud/firestore';
 import { ChangeNotifier } from '../framework/ChangeNotifier';
 import { LocalJsonStore } from '../platform/LocalJsonStore';
-import { Tessaloom } from '../Utils/Tessaloom';
+import { getChatId } from '../Utils/tessaloom/getChatId';
 import { DocumentsFolder } from './dataModel/DocumentsFolder';
 
 /** A peer as screens see it: the peer's user document, `chatStatus` and the local alias and wallpaper. */
@@ -280,7 +280,7 @@ export class DataModel extends ChangeNotifier {
       if (live) this.#onPeerDocument(phone, snapshot);
     }, warn(`the listener of the user document of ${phone} failed`));
     // Only the newest message decides the chat order: the last one by id, ids being send times.
-    const chatId = Tessaloom.getChatId(this.phone, phone);
+    const chatId = getChatId(this.phone, phone);
     const stopNewest = this.#db
       .collection(`${this.paths.messages}/${chatId}/${chatId}`)
       .orderBy(FieldPath.documentId())

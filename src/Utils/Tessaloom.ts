@@ -1,3 +1,4 @@
+import { getChatId } from './tessaloom/getChatId';
 import { sha1 } from '@noble/hashes/legacy.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { createElement, type ReactElement, type ReactNode } from 'react';
@@ -27,18 +28,10 @@ export interface OwnDocumentHolder {
   readonly myDoc: DocumentData | undefined;
 }
 
-const MIN_INT64 = -(2n ** 63n);
-const MAX_INT64 = 2n ** 63n - 1n;
 const CHUNK = 10;
 const CHUNK_GROUP = 150;
 
 /** A decimal integer with an optional sign, as a 64-bit number; anything else counts as 0. */
-function phoneNumberValue(id: string): bigint {
-  if (!/^[+-]?[0-9]+$/.test(id)) return 0n;
-  const value = BigInt(id);
-  return value < MIN_INT64 || value > MAX_INT64 ? 0n : value;
-}
-
 function chunked<T>(list: readonly T[], size: number): T[][] {
   const chunks: T[][] = [];
   for (let i = 0; i < list.length; i += size) chunks.push(list.slice(i, i + size));
@@ -55,7 +48,7 @@ export class Tessaloom {
 
   /** The chat id of two users: both phones joined by "-", the larger number first (the first on a tie). */
   static getChatId(currentUserNo: string, peerNo: string): string {
-    return phoneNumberValue(currentUserNo) < phoneNumberValue(peerNo) ? `${peerNo}-${currentUserNo}` : `${currentUserNo}-${peerNo}`;
+    return getChatId(currentUserNo, peerNo);
   }
 
   /** The alias when one is set (an empty alias counts), else the nickname; undefined when there is neither. */

@@ -36,7 +36,7 @@ import { TimerProvider } from '../../Services/Providers/TimerProvider';
 import { Tessaloom } from '../../Utils/Tessaloom';
 import { showDynamicModalBottomSheet } from '../../widgets/DynamicModalBottomSheet/showDynamicModalBottomSheet';
 import { custom_url_launcher } from '../../widgets/Links/custom_url_launcher';
-import { PDFViewerCachedFromUrl } from '../../widgets/PdfViewer/PDFViewerCachedFromUrl';
+import { PDFViewerCachedFromUrl } from '../privacypolicy&TnC/PDFViewerCachedFromUrl';
 import { InpuTextBox } from '../../widgets/signin_inputs/InpuTextBox';
 import { MobileInputWithOutline } from '../../widgets/signin_inputs/MobileInputWithOutline';
 import { MySimpleButton } from '../../widgets/signin_inputs/MySimpleButton';

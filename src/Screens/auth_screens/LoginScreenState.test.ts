@@ -296,6 +296,30 @@ describe('LoginScreenState sign-in of an existing account', () => {
     expect([counter('dashboard/userscount', 'totalapprovedusers'), counter('countrywisedata/+33', 'totalusers'), feedLength()]).toEqual(counts);
   });
 
+  it('joins the topics of the groups the user has not muted', async () => {
+    const number = freshNumber();
+    const phone = `+1${number}`;
+    const first = await openReadyPage();
+    await requestCode(first, 'Gus', '+1', number);
+    await typeCodeAndVerify(first, sentCode(phone));
+    cloud.server.store.commit([
+      { kind: 'set', path: `groups/${phone}--${number}1`, data: { id: `${phone}--${number}1`, memberslist: [phone, '+15550000001'] } },
+      { kind: 'set', path: `groups/${phone}--${number}2`, data: { id: `${phone}--${number}2`, memberslist: [phone], muted: [phone] } },
+      { kind: 'set', path: `groups/${phone}--${number}3`, data: { id: `${phone}--${number}3`, memberslist: [phone], muted: ['+15550000001'] } },
+      { kind: 'set', path: `groups/+15550000001--9`, data: { id: '+15550000001--9', memberslist: ['+15550000001'] } },
+    ]);
+
+    const second = await openReadyPage({ deviceId: 'browser-B' });
+    await requestCode(second, 'Gus', '+1', number);
+    await typeCodeAndVerify(second, sentCode(phone));
+    const token = await second.app.messaging().getToken();
+    const groupTopicsJoined = () => cloud.server.messaging.topicsOf(token).filter((topic) => topic.startsWith('GROUP')).sort();
+    // The group joins are not awaited by the sign-in.
+    await vi.waitFor(() => expect(groupTopicsJoined()).toHaveLength(2));
+    expect(groupTopicsJoined()).toEqual([`GROUP${number}${number}1`, `GROUP${number}${number}3`]);
+    expect(cloud.server.messaging.topicsOf(token)).toEqual(expect.arrayContaining([phone.slice(1), 'USERS', 'USERS-WEB']));
+  });
+
   it('brings an account of the older format up to date and removes a device key it no longer has', async () => {
     setSettings({ isaccountapprovalbyadminneeded: true, accountapprovalmessage: 'Wait for approval.' });
     const number = freshNumber();
