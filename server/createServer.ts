@@ -20,6 +20,7 @@ import { registerMessagingRoutes } from './messaging/registerMessagingRoutes';
 import { DocumentRules } from './rules/DocumentRules';
 import { documentRuleTable } from './rules/documentRuleTable';
 import { storageRules } from './rules/storageRules';
+import { registerTestRoutes, type TestClock } from './testing/registerTestRoutes';
 import { authorizeTopic } from './rules/topicRules';
 import { FileStore } from './storage/FileStore';
 import { registerStorageRoutes } from './storage/registerStorageRoutes';
@@ -72,7 +73,10 @@ export async function createServer(options: CreateServerOptions): Promise<CloudS
   if (choice === 'outbox' && !testMode) throw new Error('The SMS outbox exists only in test mode');
   const outbox = choice === 'outbox' ? new OutboxSmsGateway() : null;
   const gateway: SmsGateway = typeof choice === 'object' ? choice : (outbox ?? new LogSmsGateway(options.log ?? console.log));
+  // Test scenarios move the sign-in clock forward instead of waiting for codes to expire.
+  const clock: TestClock = { offsetMs: 0 };
   const auth = new AuthService({
+    now: () => Date.now() + clock.offsetMs,
     db,
     dataDir: options.dataDir,
     gateway,
@@ -94,6 +98,7 @@ export async function createServer(options: CreateServerOptions): Promise<CloudS
   registerStorageRoutes(app, { files, auth, authorize: storageRules({ testMode }) });
   registerMessagingRoutes(app, { messaging, testMode });
   registerFunctionRoutes(app, { functions, auth });
+  if (testMode) registerTestRoutes(app, { store, clock });
   const { sessions } = await registerSocketGateway(app, {
     store,
     rules,

@@ -115,7 +115,7 @@ function AppShell({ state, prefs, locale }: { state: TessaloomWrapperState; pref
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <CustomErrorBoundary>
-        <Navigator initialRoute={firstRoute} />
+        <Navigator initialRoute={firstRoute} routeBoundary={CustomErrorBoundary} />
       </CustomErrorBoundary>
       <ToastHost />
     </ThemeProvider>

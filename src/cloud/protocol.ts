@@ -193,6 +193,8 @@ export interface PushMessage {
  * GET  /api/auth/me              (Bearer)                        -> { uid, phoneNumber }
  * GET  /api/test/outbox?phone=   test mode only                  -> { phoneNumber, code, sentAt }
  * POST /api/test/push            test mode only { topic | token, data, notification } -> { messageId, tokens }
+ * POST /api/test/settings        test mode only: merges fields into appsettings/userapp -> the new data
+ * POST /api/test/advanceClock    test mode only { ms }: moves the sign-in clock forward -> { offsetMs }
  *
  * POST   /api/storage/o?name=<object name>[&customMetadata=<JSON>]   (Bearer, raw body, Content-Type) -> StorageMetadata
  * GET    /api/storage/o/<encoded name>?token=<download token>[&...]          -> the bytes

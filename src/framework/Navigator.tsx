@@ -1,6 +1,6 @@
 import Dialog from '@mui/material/Dialog';
 import Drawer from '@mui/material/Drawer';
-import { memo, useEffect, type CSSProperties } from 'react';
+import { memo, useEffect, type ComponentType, type CSSProperties, type ReactNode } from 'react';
 import { HistoryBinding } from './HistoryBinding';
 import { NavigatorContext } from './NavigatorContext';
 import { NavigatorController } from './NavigatorController';
@@ -17,6 +17,8 @@ export interface NavigatorProps {
   controller?: NavigatorController;
   /** The history to mirror the stack into: the window's by default, null for none. */
   history?: HistoryBinding | null;
+  /** Wraps each route, so that a page that fails to render takes only itself down. */
+  routeBoundary?: ComponentType<{ children?: ReactNode }>;
 }
 
 const pageStyle: CSSProperties = { position: 'absolute', inset: 0, overflow: 'auto' };
@@ -25,11 +27,13 @@ interface LayerProps {
   entry: RouteEntry;
   navigator: NavigatorController;
   visible: boolean;
+  boundary?: ComponentType<{ children?: ReactNode }>;
 }
 
 /** One route. Memoised: a page that stays on the stack is not re-rendered by pushes and pops around it. */
-const RouteLayer = memo(function RouteLayer({ entry, navigator, visible }: LayerProps) {
-  const content = <RouteContext.Provider value={entry}>{entry.element()}</RouteContext.Provider>;
+const RouteLayer = memo(function RouteLayer({ entry, navigator, visible, boundary: Boundary }: LayerProps) {
+  const page = Boundary ? <Boundary>{entry.element()}</Boundary> : entry.element();
+  const content = <RouteContext.Provider value={entry}>{page}</RouteContext.Provider>;
   if (entry.kind === 'dialog') {
     const { barrierDismissible = true, fullWidth, maxWidth } = entry.dialogOptions;
     return (
@@ -90,7 +94,7 @@ function defaultBinding(): HistoryBinding | null {
  * Hosts a stack of routes: every route stays mounted; the topmost page and whatever dialogs and
  * sheets lie above it are shown. The browser's back button pops the top route.
  */
-export function Navigator({ initialRoute, controller: given, history }: NavigatorProps) {
+export function Navigator({ initialRoute, controller: given, history, routeBoundary }: NavigatorProps) {
   const controller = useOwnedInstance(
     () => {
       if (given) return given;
@@ -117,7 +121,7 @@ export function Navigator({ initialRoute, controller: given, history }: Navigato
     <NavigatorContext.Provider value={controller}>
       <div style={{ position: 'relative', width: '100%', height: '100%', minHeight: '100dvh', overflow: 'hidden' }}>
         {routes.map((entry, i) => (
-          <RouteLayer key={entry.id} entry={entry} navigator={controller} visible={i >= lastPage} />
+          <RouteLayer key={entry.id} entry={entry} navigator={controller} visible={i >= lastPage} boundary={routeBoundary} />
         ))}
       </div>
     </NavigatorContext.Provider>

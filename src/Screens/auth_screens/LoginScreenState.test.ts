@@ -316,7 +316,7 @@ describe('LoginScreenState sign-in of an existing account', () => {
     const groupTopicsJoined = () => cloud.server.messaging.topicsOf(token).filter((topic) => topic.startsWith('GROUP')).sort();
     // The group joins are not awaited by the sign-in.
     await vi.waitFor(() => expect(groupTopicsJoined()).toHaveLength(2));
-    expect(groupTopicsJoined()).toEqual([`GROUP${number}${number}1`, `GROUP${number}${number}3`]);
+    expect(groupTopicsJoined()).toEqual([`GROUP1${number}${number}1`, `GROUP1${number}${number}3`]);
     expect(cloud.server.messaging.topicsOf(token)).toEqual(expect.arrayContaining([phone.slice(1), 'USERS', 'USERS-WEB']));
   });
 
