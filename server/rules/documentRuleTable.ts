@@ -103,6 +103,8 @@ export function documentRuleTable(options: { testMode: boolean }): DocumentRule[
     { path: 'call/{phone}', read: isOwner },
     { path: 'groups/{groupId}', read: namedIn('memberslist') },
     { path: 'broadcasts/{broadcastId}', read: namedIn('createdby') },
+    // Reports go to the administrators: written once, in the reporter's own name, read by nobody here.
+    { path: 'reports/{reportId}', create: (ctx, after) => ctx.auth !== null && after.phone === ctx.auth.phone },
     {
       path: 'dashboard/{doc}',
       read: signedIn,

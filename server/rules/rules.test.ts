@@ -230,3 +230,23 @@ describe('reads of chats, calls, groups and lists', () => {
     expect(r.viewer(bob)(list)).toBeNull();
   });
 });
+
+describe('reports', () => {
+  const r = new DocumentRules(documentRuleTable({ testMode: false }), () => null);
+  const report = (phone: string) => ({ title: 'New report by User', desc: 'spam', phone, type: 'Individual Chat', time: 1, id: 'x' });
+  const path = 'reports/1700000000000';
+  it.each([
+    ['in the caller’s name', alice, null, report(alice.phone), true],
+    ['in another user’s name', alice, null, report(bob.phone), false],
+    ['without signing in', null, null, report(alice.phone), false],
+    ['changing an existing report', alice, report(alice.phone), { ...report(alice.phone), desc: 'x' }, false],
+  ] as const)('a report %s', (_, auth, before, after, allowed) => {
+    const check = () => r.authorizeWrites(auth, [{ path, before: before && doc(path, before), after: doc(path, after) }]);
+    if (allowed) expect(check).not.toThrow();
+    else expect(check).toThrow(/permission/);
+  });
+
+  it('cannot be read back by users', () => {
+    expect(() => r.authorizeGet(alice, path, report(alice.phone))).toThrow(/permission/);
+  });
+});
