@@ -211,3 +211,28 @@ describe('DocumentStore queries with a viewer', () => {
     expect(ids([{ field: ['n'], op: '>', value: 0 }], hideSecrets)).toEqual(['a', 'c']);
   });
 });
+
+describe('DocumentStore reads of the first or last documents by id', () => {
+  const newest = { collection: 'chats/a/msgs', filters: [], orderBy: [{ field: ['__name__'], dir: 'asc' as const }], limitToLast: 1 };
+
+  it('gives the same newest document from a collection not yet in memory, also to a viewer that hides some', () => {
+    const temp = openTempStore();
+    temp.store.commit(['1', '2', '3'].map((id) => set(`chats/a/msgs/${id}`, { n: Number(id), hidden: id === '3' })));
+    const store = temp.reopen();
+    expect(store.query(newest).map((d) => d.id)).toEqual(['3']);
+    const hideMarked: Viewer = (doc) => (doc.data.hidden ? null : doc.data);
+    expect(store.query(newest, hideMarked).map((d) => d.id)).toEqual(['2']);
+    expect(store.query({ ...newest, orderBy: [{ field: ['__name__'], dir: 'desc' }], limitToLast: undefined, limit: 2 }).map((d) => d.id)).toEqual(['3', '2']);
+  });
+
+  it('keeps a listener on the newest document in step with later writes', () => {
+    const temp = openTempStore();
+    temp.store.commit([set('chats/a/msgs/1', { n: 1 })]);
+    const store = temp.reopen();
+    const seen: string[] = [];
+    store.listenQuery(newest, undefined, (changes) => changes.forEach((c) => seen.push(`${c.type} ${c.doc.id}`)));
+    store.commit([set('chats/a/msgs/2', { n: 2 })]);
+    store.commit([{ kind: 'delete', path: 'chats/a/msgs/2' }]);
+    expect(seen).toEqual(['added 1', 'removed 1', 'added 2', 'removed 2', 'added 1']);
+  });
+});

@@ -4,7 +4,7 @@ import { Timestamp } from '../../src/cloud/Timestamp';
 import type { WireData, WireDoc, WireDocChange, WirePrecondition, WireQuery, WireTimestamp, WireWrite } from '../../src/cloud/protocol';
 import { LiveQueries } from './LiveQueries';
 import { parseCollectionPath, parseDocumentPath, quote, type DocumentPath } from './paths';
-import { compileQuery, type Projector } from './queryEngine';
+import { compileQuery, type CompiledQuery, type Projector, type Row } from './queryEngine';
 import { applyWrite, prepareWrite } from './transforms';
 import { compareStrings, deepFreeze } from './values';
 
@@ -84,6 +84,8 @@ export class DocumentStore {
 
   private readonly selectDoc: Database.Statement<[string], unknown>;
   private readonly selectCollection: Database.Statement<[string], unknown>;
+  private readonly selectFirstById: Database.Statement<[string, number], unknown>;
+  private readonly selectLastById: Database.Statement<[string, number], unknown>;
   private readonly selectParents: Database.Statement<[string, string], { parent: string }>;
   private readonly selectSeq: Database.Statement<[string], { seq: number }>;
   private readonly selectFailure: Database.Statement<[string, number], { code: string; message: string }>;
@@ -94,10 +96,12 @@ export class DocumentStore {
     db.exec(SCHEMA);
     this.now = options.now ?? Date.now;
     const onError = options.onListenerError ?? ((error: unknown) => console.error('Document listener failed:', error));
-    this.live = new LiveQueries({ scan: (collection) => this.loadCollection(collection).values(), onError });
+    this.live = new LiveQueries({ run: (query, project) => this.run(query, project), onError });
 
     this.selectDoc = db.prepare<[string]>(`SELECT ${COLUMNS} FROM db_documents WHERE path = ?`).raw(true);
     this.selectCollection = db.prepare<[string]>(`SELECT ${COLUMNS} FROM db_documents WHERE parent = ?`).raw(true);
+    this.selectFirstById = db.prepare<[string, number]>(`SELECT ${COLUMNS} FROM db_documents WHERE parent = ? ORDER BY id ASC LIMIT ?`).raw(true);
+    this.selectLastById = db.prepare<[string, number]>(`SELECT ${COLUMNS} FROM db_documents WHERE parent = ? ORDER BY id DESC LIMIT ?`).raw(true);
     this.selectParents = db.prepare('SELECT DISTINCT parent FROM db_documents WHERE parent >= ? AND parent < ?');
     this.selectSeq = db.prepare('SELECT seq FROM db_dedupe WHERE client_id = ?');
     this.selectFailure = db.prepare('SELECT code, message FROM db_dedupe_failures WHERE client_id = ? AND seq = ?');
@@ -137,7 +141,7 @@ export class DocumentStore {
 
   query(query: WireQuery, viewer?: Viewer): WireDoc[] {
     const compiled = compileQuery(query);
-    return compiled.run(this.loadCollection(compiled.collection).values(), projectorOf(viewer)).map((row) => row.doc);
+    return this.run(compiled, projectorOf(viewer)).map((row) => row.doc);
   }
 
   commit(writes: WireWrite[], options: CommitOptions = {}): CommitResult {
@@ -265,6 +269,20 @@ export class DocumentStore {
     if (cached) return cached.get(doc.id) ?? null;
     const row = this.selectDoc.get(doc.path) as DocRow | undefined;
     return row ? docOf(doc.collection, row) : null;
+  }
+
+  private run(query: CompiledQuery, project: Projector | undefined): Row[] {
+    const window = query.idWindow;
+    if (window && !this.collections.has(query.collection)) {
+      // The newest message of a long chat needs one row, not the whole collection in memory.
+      // SQLite orders ids by their UTF-8 bytes, which is the order of their code points.
+      const statement = window.descending ? this.selectLastById : this.selectFirstById;
+      const rows = statement.all(query.collection, window.count) as DocRow[];
+      const result = query.run(rows.map((row) => docOf(query.collection, row)), project);
+      // Documents hidden from this reader may leave the window short: then look at them all.
+      if (result.length === window.count || rows.length < window.count) return result;
+    }
+    return query.run(this.loadCollection(query.collection).values(), project);
   }
 
   private loadCollection(collection: string): Map<string, WireDoc> {

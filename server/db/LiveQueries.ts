@@ -10,8 +10,8 @@ export interface TouchedDoc {
 }
 
 export interface LiveQueriesDeps {
-  /** The stored documents of a collection, as the cache holds them after the latest commit. */
-  scan(collection: string): Iterable<WireDoc>;
+  /** Runs a query over the collection's documents as the latest commit left them. */
+  run(query: CompiledQuery, project: Projector): Row[];
   /** Receives what a listener or a viewer threw while a commit was delivered. */
   onError(error: unknown): void;
 }
@@ -63,7 +63,7 @@ export class LiveQueries {
     project: Projector,
     onChanges: (changes: WireDocChange[], initial: boolean) => void,
   ): () => void {
-    const rows = query.run(this.deps.scan(query.collection), project);
+    const rows = this.deps.run(query, project);
     const listener: QueryListener = {
       active: true,
       project,
@@ -156,7 +156,7 @@ export class LiveQueries {
     }
     const next = [...work.values()].sort(query.compare);
     if (next.length > k) return query.fromEnd ? next.slice(next.length - k) : next.slice(0, k);
-    if (next.length < k && full) return query.run(this.deps.scan(query.collection), (doc) => this.project(listener, doc));
+    if (next.length < k && full) return this.deps.run(query, (doc) => this.project(listener, doc));
     return next;
   }
 

@@ -37,6 +37,11 @@ export interface CompiledQuery {
   compare(a: Row, b: Row): number;
   /** Matching rows of the documents, in order and cut to the window. */
   run(docs: Iterable<WireDoc>, project?: Projector): Row[];
+  /**
+   * For a query that only takes the first or last documents by id (no filter, no cursor, a limit):
+   * how many and in which id direction, so that a store can read just those. Null otherwise.
+   */
+  readonly idWindow: { descending: boolean; count: number } | null;
 }
 
 const OPS: ReadonlySet<string> = new Set(['==', '!=', '<', '<=', '>', '>=', 'array-contains', 'array-contains-any', 'in', 'not-in']);
@@ -130,6 +135,7 @@ export function compileQuery(raw: unknown): CompiledQuery {
 class Query implements CompiledQuery {
   private readonly desc: boolean[];
   private readonly getters: Getter[];
+  readonly idWindow: { descending: boolean; count: number } | null;
 
   constructor(
     readonly collection: string,
@@ -142,6 +148,8 @@ class Query implements CompiledQuery {
   ) {
     this.desc = orders.map((o) => o.desc);
     this.getters = orders.map((o) => o.get);
+    const idOnly = orders.length === 1 && orders[0].get === idOf && predicates.length === 0 && !start && !end && limit > 0;
+    this.idWindow = idOnly ? { descending: orders[0].desc !== fromEnd, count: limit } : null;
   }
 
   rowOf(doc: WireDoc): Row | null {
