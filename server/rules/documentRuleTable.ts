@@ -51,6 +51,43 @@ export function chatMembers(chatId: string): string[] {
 
 const isChatMember = (ctx: RuleContext): boolean => ctx.auth !== null && chatMembers(ctx.params.chatId).includes(ctx.auth.phone);
 
+function peerStatusChangeAllowed(ctx: RuleContext, before: WireData, after: WireData): boolean {
+  if (!ctx.auth) return false;
+  const me = ctx.auth.phone;
+  if (!onlyChanges(before, after, [me])) return false;
+  const was = before[me];
+  const now = after[me];
+  if (was === undefined) return now === 3 || now === 4;
+  if (was === 4) return now === 3 || now === undefined;
+  if (was === 3) return now === undefined;
+  return false;
+}
+
+/** `chatMembers`, when written, names exactly the two phones of the chat id. */
+function chatMembersValid(ctx: RuleContext, data: WireData): boolean {
+  const members = data.chatMembers;
+  if (members === undefined) return true;
+  const expected = chatMembers(ctx.params.chatId);
+  return Array.isArray(members) && members.length === 2 && members.every((m) => typeof m === 'string' && expected.includes(m)) && members[0] !== members[1];
+}
+
+/** A message comes from the caller, goes to the other member, starts undeleted, and only to a peer who has not blocked the sender. */
+function newMessageAllowed(ctx: RuleContext, after: WireData): boolean {
+  const me = ctx.auth!.phone;
+  const other = chatMembers(ctx.params.chatId).find((m) => m !== me) ?? me;
+  if (after.from !== me || after.to !== other) return false;
+  if (after.sd === true || after.rd === true) return false;
+  const peerStatuses = ctx.getData(`users/${other}/chatsWith/chatsWith`);
+  return peerStatuses?.[me] !== 0;
+}
+
+/** After sending, a side only sets its own deletion mark: `sd` for the sender, `rd` for the receiver. */
+function deletionMarkAllowed(ctx: RuleContext, before: WireData, after: WireData): boolean {
+  const me = ctx.auth!.phone;
+  const own = [before.from === me ? 'sd' : null, before.to === me ? 'rd' : null].filter((k): k is string => k !== null);
+  return own.length > 0 && onlyChanges(before, after, own);
+}
+
 /** A document of a collection that readers only see when a field names them; missing documents reveal nothing. */
 function namedIn(field: string) {
   return (ctx: RuleContext, data: WireData | null): boolean => {
@@ -94,11 +131,36 @@ export function documentRuleTable(options: { testMode: boolean }): DocumentRule[
     },
     // Written by the administrators outside the app; read before sign-in.
     { path: 'appsettings/{doc}', read: anyone },
-    // Chat statuses: the owner reads them.
-    { path: 'users/{phone}/chatsWith/{doc}', read: isOwner },
+    {
+      // Chat statuses: the owner's own, except that a peer may ask for a chat (their own entry
+      // becomes 3 or 4 where there is none, 4 may become 3) or drop their 3 or 4. A 0 is the
+      // owner's block, and nobody but the owner changes or removes it.
+      path: 'users/{phone}/chatsWith/{doc}',
+      read: isOwner,
+      create: (ctx, after) => isOwner(ctx) || peerStatusChangeAllowed(ctx, {}, after),
+      update: (ctx, before, after) => isOwner(ctx) || peerStatusChangeAllowed(ctx, before, after),
+      delete: isOwner,
+    },
     // One-to-one chats: only the two phones of the chat id.
-    { path: 'messages/{chatId}', read: isChatMember },
-    { path: 'messages/{chatId}/{messages}/{messageId}', read: (ctx) => ctx.params.messages === ctx.params.chatId && isChatMember(ctx) },
+    {
+      path: 'messages/{chatId}',
+      read: isChatMember,
+      create: (ctx, after) => isChatMember(ctx) && chatMembersValid(ctx, after),
+      update: (ctx, _before, after) => isChatMember(ctx) && chatMembersValid(ctx, after),
+      delete: isChatMember,
+    },
+    {
+      path: 'messages/{chatId}/{messages}/{messageId}',
+      read: (ctx) => ctx.params.messages === ctx.params.chatId && isChatMember(ctx),
+      create: (ctx, after) => ctx.params.messages === ctx.params.chatId && isChatMember(ctx) && newMessageAllowed(ctx, after),
+      update: (ctx, before, after) => ctx.params.messages === ctx.params.chatId && isChatMember(ctx) && deletionMarkAllowed(ctx, before, after),
+      delete: (ctx, before) => {
+        if (ctx.params.messages !== ctx.params.chatId || !isChatMember(ctx)) return false;
+        const me = ctx.auth!.phone;
+        // The sender deletes for everyone; the receiver removes what the sender already let go, or a list's copy.
+        return before.from === me || (before.to === me && (before.sd === true || before.isbroadcast === true));
+      },
+    },
     // The call document of a user: its owner watches it for incoming calls.
     { path: 'call/{phone}', read: isOwner },
     { path: 'groups/{groupId}', read: namedIn('memberslist') },
