@@ -10,6 +10,7 @@ import { OutboxSmsGateway } from './auth/OutboxSmsGateway';
 import { registerAuthRoutes } from './auth/registerAuthRoutes';
 import type { SmsGateway } from './auth/SmsGateway';
 import { bootstrap } from './bootstrap';
+import { chatReactions } from './reactions/chatReactions';
 import { DocumentStore } from './db/DocumentStore';
 import { FunctionRegistry } from './functions/FunctionRegistry';
 import { registerFunctionRoutes } from './functions/registerFunctionRoutes';
@@ -105,6 +106,7 @@ export async function createServer(options: CreateServerOptions): Promise<CloudS
     verifyIdToken: (token) => auth.verifyIdToken(token),
     messaging,
     authorizeTopic,
+    onCommit: chatReactions({ store, messaging, log: options.log }),
   });
 
   const staticDir = options.staticDir ? path.resolve(options.staticDir) : null;

@@ -1,0 +1,92 @@
+import type { WireData, WireValue } from '../../src/cloud/protocol';
+import type { DocumentStore, WriteChange } from '../db/DocumentStore';
+import type { MessagingService } from '../messaging/MessagingService';
+import { chatMembers } from '../rules/documentRuleTable';
+
+/** Labels of the message kinds in a push, by message type, as the recipient's `notificationsMap` keys them. */
+const TYPE_LABEL_KEYS = ['ntm', 'nim', 'nvm', 'ndm', 'nlm', 'ncm', 'nam'];
+const ENGLISH_LABELS: Record<string, string> = {
+  ntm: 'New message',
+  nim: 'Photo',
+  nvm: 'Video',
+  ndm: 'Document',
+  nlm: 'Location',
+  ncm: 'Contact',
+  nam: 'Audio',
+};
+const MESSAGE_PUSH_TITLE = 'You have new message(s)';
+const DELETE_BATCH = 500;
+
+const MESSAGE_PATH = /^messages\/([^/]+)\/([^/]+)\/[^/]+$/;
+const CHAT_PATH = /^messages\/([^/]+)$/;
+
+function text(value: WireValue | undefined): string | null {
+  return typeof value === 'string' ? value : null;
+}
+
+/**
+ * What the cloud does by itself when clients write one-to-one chats: a new message is pushed to
+ * its recipient (in the recipient's language, never with its content, which only the two devices
+ * can read), and a deleted chat document takes its messages with it.
+ */
+export function chatReactions(deps: { store: DocumentStore; messaging: MessagingService; log?: (line: string) => void }) {
+  const { store, messaging } = deps;
+
+  function pushNewMessage(message: WireData, chatId: string): void {
+    const from = text(message.from);
+    const to = text(message.to);
+    if (!from || !to || from === to) return;
+    if (message.isMuted === true) return;
+    const chat = store.get(`messages/${chatId}`)?.data;
+    if (chat?.[`${to}-muted`] === true) return;
+    const recipient = store.get(`users/${to}`)?.data ?? {};
+    const translated = recipient.isMultiLangNotifEnabled === true && typeof recipient.notificationsMap === 'object' && recipient.notificationsMap !== null && !Array.isArray(recipient.notificationsMap)
+      ? (recipient.notificationsMap as Record<string, WireValue>)
+      : {};
+    const key = TYPE_LABEL_KEYS[typeof message.type === 'number' ? message.type : 0] ?? 'ntm';
+    const label = text(translated[key]) || ENGLISH_LABELS[key];
+    const sender = text(message.sname) ?? from;
+    messaging.send(
+      { topic: to.replace(/^\+/, '') },
+      {
+        data: {
+          title: MESSAGE_PUSH_TITLE,
+          body: `${sender}: ${ENGLISH_LABELS[key]}`,
+          titleMultilang: sender,
+          bodyMultilang: label,
+          peerid: from,
+        },
+      },
+    );
+  }
+
+  function removeMessagesOf(chatId: string): void {
+    // The messages as they stood when the chat was deleted; a message written since stays.
+    const doomed = store.listCollection(`messages/${chatId}/${chatId}`).map((d) => ({ path: d.path, version: d.version }));
+    // In slices, so that a long chat does not hold up everyone else's requests.
+    const step = () => {
+      const slice = doomed.splice(0, DELETE_BATCH).filter((d) => store.get(d.path)?.version === d.version);
+      if (slice.length > 0) store.commit(slice.map((d) => ({ kind: 'delete' as const, path: d.path })));
+      if (doomed.length > 0) setImmediate(step);
+    };
+    setImmediate(step);
+  }
+
+  return function onCommit(changes: WriteChange[]): void {
+    for (const change of changes) {
+      const message = MESSAGE_PATH.exec(change.path);
+      if (message && message[1] === message[2] && change.before === null && change.after) {
+        if (chatMembers(message[1]).length === 2) {
+          try {
+            pushNewMessage(change.after.data, message[1]);
+          } catch (error) {
+            deps.log?.(`push of a new message failed: ${error instanceof Error ? error.message : String(error)}`);
+          }
+        }
+        continue;
+      }
+      const chat = CHAT_PATH.exec(change.path);
+      if (chat && change.before && change.after === null) removeMessagesOf(chat[1]);
+    }
+  };
+}
