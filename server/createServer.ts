@@ -14,6 +14,7 @@ import { chatReactions } from './reactions/chatReactions';
 import { DocumentStore } from './db/DocumentStore';
 import { FunctionRegistry } from './functions/FunctionRegistry';
 import { registerFunctionRoutes } from './functions/registerFunctionRoutes';
+import { registerLinkPreviewRoutes } from './linkPreview/registerLinkPreviewRoutes';
 import { registerSocketGateway } from './gateway/registerSocketGateway';
 import type { SocketSession } from './gateway/SocketSession';
 import { MessagingService } from './messaging/MessagingService';
@@ -99,6 +100,7 @@ export async function createServer(options: CreateServerOptions): Promise<CloudS
   registerStorageRoutes(app, { files, auth, authorize: storageRules({ testMode }) });
   registerMessagingRoutes(app, { messaging, testMode });
   registerFunctionRoutes(app, { functions, auth });
+  registerLinkPreviewRoutes(app, { auth, options: { allowLoopback: testMode } });
   if (testMode) registerTestRoutes(app, { store, clock });
   const { sessions } = await registerSocketGateway(app, {
     store,

@@ -206,6 +206,7 @@ export interface PushMessage {
  * POST /api/functions/<name>     (Bearer) { data } -> { result } | { error: WireError }
  *
  * GET  /api/time                 -> { now }      server clock, for the clock-skew guard
+ * GET  /api/linkPreview?url=      (Bearer)      -> { url, title, description, image } of a public http(s) page
  *
  * Every failure answers with a non-2xx status and { error: WireError }.
  */
