@@ -132,11 +132,13 @@ export function documentRuleTable(options: { testMode: boolean }): DocumentRule[
     // Written by the administrators outside the app; read before sign-in.
     { path: 'appsettings/{doc}', read: anyone },
     {
-      // Chat statuses: the owner's own, except that a peer may ask for a chat (their own entry
+      // Chat statuses are the owner's, except that a peer may ask for a chat (their own entry
       // becomes 3 or 4 where there is none, 4 may become 3) or drop their 3 or 4. A 0 is the
       // owner's block, and nobody but the owner changes or removes it.
       path: 'users/{phone}/chatsWith/{doc}',
-      read: isOwner,
+      // A peer learns only their own entry (whether they are blocked), never the owner's other chats.
+      read: signedIn,
+      redact: (ctx, data) => (isOwner(ctx) ? data : ctx.auth!.phone in data ? { [ctx.auth!.phone]: data[ctx.auth!.phone] } : {}),
       create: (ctx, after) => isOwner(ctx) || peerStatusChangeAllowed(ctx, {}, after),
       update: (ctx, before, after) => isOwner(ctx) || peerStatusChangeAllowed(ctx, before, after),
       delete: isOwner,

@@ -208,7 +208,7 @@ describe('reads of chats, calls, groups and lists', () => {
   const chat = `${bob.phone}-${alice.phone}`;
   it.each([
     [alice, `users/${alice.phone}/chatsWith/chatsWith`, true],
-    [bob, `users/${alice.phone}/chatsWith/chatsWith`, false],
+    [null, `users/${alice.phone}/chatsWith/chatsWith`, false],
     [alice, `messages/${chat}`, true],
     [alice, `messages/${chat}/${chat}/1700000000000`, true],
     [{ uid: 'c', phone: '+447700900003' }, `messages/${chat}/${chat}/1700000000000`, false],
@@ -219,6 +219,13 @@ describe('reads of chats, calls, groups and lists', () => {
     const check = () => r.authorizeGet(auth, path, { any: 1 });
     if (allowed) expect(check).not.toThrow();
     else expect(check).toThrow(/permission/);
+  });
+
+  it('shows a peer only their own entry of someone’s chat statuses', () => {
+    const statuses = doc(`users/${alice.phone}/chatsWith/chatsWith`, { [bob.phone]: 0, '+447700900003': 3 });
+    expect(r.viewer(alice)(statuses)).toEqual({ [bob.phone]: 0, '+447700900003': 3 });
+    expect(r.viewer(bob)(statuses)).toEqual({ [bob.phone]: 0 });
+    expect(r.viewer({ uid: 'd', phone: '+447700900004' })(statuses)).toEqual({});
   });
 
   it('shows members their groups and creators their lists, and nobody else', () => {

@@ -20,6 +20,7 @@ import { AddContactsToBroadcast } from '../Broadcast/AddContactsToBroadcast';
 import { PickupLayout } from '../calling_screen/PickupLayout';
 import { SmartContactProviderWithLocalStoreData } from '../contact_screens/SmartContactProviderWithLocalStoreData';
 import { AddContactsToGroup } from '../Groups/AddContactsToGroup';
+import { openSettingsOption } from '../SettingsOption/openSettingsOption';
 import { Splashscreen } from '../splash_screen/Splashscreen';
 import { StatusProvider } from '../status/StatusProvider';
 import { pageVisibilityLifecycle } from './AppLifecycle';
@@ -85,7 +86,13 @@ export function Homepage(props: HomepageProps) {
             ),
           }),
         showTutorials: () => void navigator.showDialog(() => <TutorialsDialog dialogColor={dialogColor()} />, { name: 'tutorials' }),
-        openSettings: () => {},
+        openSettings: (model) =>
+          openSettingsOption(navigator, {
+            userPhone: state.phone ?? '',
+            prefs: props.prefs,
+            authenticationType: () => Tessaloom.getAuthenticationType(state.biometricEnabled, model),
+            onLogout: () => state.logout(),
+          }),
       },
     });
     return state;
