@@ -163,6 +163,8 @@ export function documentRuleTable(options: { testMode: boolean }): DocumentRule[
         return before.from === me || (before.to === me && (before.sd === true || before.isbroadcast === true));
       },
     },
+    // A user's call records.
+    { path: 'users/{phone}/callhistory/{callId}', read: isOwner },
     // The call document of a user: its owner watches it for incoming calls.
     { path: 'call/{phone}', read: isOwner },
     { path: 'groups/{groupId}', read: namedIn('memberslist') },

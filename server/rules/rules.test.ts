@@ -214,6 +214,8 @@ describe('reads of chats, calls, groups and lists', () => {
     [{ uid: 'c', phone: '+447700900003' }, `messages/${chat}/${chat}/1700000000000`, false],
     [alice, `messages/${chat}/other/1700000000000`, false],
     [alice, `call/${alice.phone}`, true],
+    [alice, `users/${alice.phone}/callhistory/1700000000000`, true],
+    [bob, `users/${alice.phone}/callhistory/1700000000000`, false],
     [bob, `call/${alice.phone}`, false],
   ] as const)('%o reads %s', (auth, path, allowed) => {
     const check = () => r.authorizeGet(auth, path, { any: 1 });

@@ -11,12 +11,14 @@ import { useScreenState } from '../../framework/useScreenState';
 import { CallMethods } from '../../Models/CallMethods';
 import { DataModel } from '../../Models/DataModel';
 import { PlatformContext } from '../../platform/PlatformContext';
+import { CurrentChatPeer } from '../../Services/Providers/CurrentChatPeer';
 import { Observer } from '../../Services/Providers/Observer';
 import { UserProvider } from '../../Services/Providers/UserProvider';
 import { Tessaloom } from '../../Utils/Tessaloom';
 import { showERRORSheet } from '../../widgets/ErrorSheet/showERRORSheet';
 import { LoginScreen } from '../auth_screens/LoginScreen';
 import { AddContactsToBroadcast } from '../Broadcast/AddContactsToBroadcast';
+import { FirestoreDataProviderCALLHISTORY } from '../call_history/FirestoreDataProviderCALLHISTORY';
 import { PickupLayout } from '../calling_screen/PickupLayout';
 import { SmartContactProviderWithLocalStoreData } from '../contact_screens/SmartContactProviderWithLocalStoreData';
 import { AddContactsToGroup } from '../Groups/AddContactsToGroup';
@@ -42,6 +44,8 @@ export function Homepage(props: HomepageProps) {
   const userProvider = useProvider(UserProvider.context, { listen: false });
   const statusProvider = useProvider(StatusProvider.context, { listen: false });
   const contactsProvider = useProvider(SmartContactProviderWithLocalStoreData.context, { listen: false });
+  const currentChatPeer = useProvider(CurrentChatPeer.context, { listen: false });
+  const callHistory = useProvider(FirestoreDataProviderCALLHISTORY.context, { listen: false });
   const navigator = useNavigator();
   const restartApp = useRestartApp();
   const [callMethods] = useState(() => new CallMethods());
@@ -58,6 +62,8 @@ export function Homepage(props: HomepageProps) {
       userProvider,
       statusProvider,
       contactsProvider,
+      currentChatPeer,
+      callHistory,
       lifecycle: pageVisibilityLifecycle,
       installedVersion: appVersion,
       createModel: (phone) => new DataModel(phone),

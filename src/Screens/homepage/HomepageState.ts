@@ -1,24 +1,40 @@
 import type { DocumentSnapshot } from '../../cloud/firestore/DocumentSnapshot';
+import { FieldValue } from '../../cloud/firestore/FieldValue';
 import type { Firestore } from '../../cloud/firestore/Firestore';
+import type { Messaging } from '../../cloud/messaging/Messaging';
 import { ScreenState } from '../../framework/ScreenState';
 import { DEVICE_ID_KEY } from '../../platform/createDeviceInfo';
 import type { Platform } from '../../platform/Platform';
 import type { Preferences } from '../../platform/Preferences';
 import type { DataModel } from '../../Models/DataModel';
+import type { CurrentChatPeer } from '../../Services/Providers/CurrentChatPeer';
 import type { Observer } from '../../Services/Providers/Observer';
 import type { UserProvider } from '../../Services/Providers/UserProvider';
 import { getTranslated } from '../../Services/localization/getTranslated';
+import { getTranslateNotificationStringsMap } from '../../Services/localization/getTranslateNotificationStringsMap';
 import { phoneNumberVariantsList } from '../../Utils/phonenumberVariantsList';
+import type { FirestoreDataProviderCALLHISTORY } from '../call_history/FirestoreDataProviderCALLHISTORY';
 import type { SmartContactProviderWithLocalStoreData } from '../contact_screens/SmartContactProviderWithLocalStoreData';
 import type { StatusProvider } from '../status/StatusProvider';
 import type { AppLifecycle, AppLifecycleState } from './AppLifecycle';
 import { appVersionNumber } from './appVersionNumber';
+import type { LocalNotifications } from './notifications/LocalNotifications';
+import { localNotificationPlugin } from './notifications/localNotificationPlugin';
+import type { PushBannerContent } from './notifications/PushBanner';
+import { PushMessageHandler } from './notifications/PushMessageHandler';
+import { showPushBanner } from './notifications/showPushBanner';
+import { browserShareIntents } from './sharing/browserShareIntents';
+import type { ShareIntents } from './sharing/ShareIntents';
 import { strictSetting } from './strictSetting';
 import { TabController } from './TabController';
 
 /** This app runs in the browser: the web forms of the per-platform settings and topics apply. */
 const PLATFORM_KEY_SUFFIX = 'web';
 const PLATFORM_USERS_TOPIC = 'USERS-WEB';
+/** Visits from anything but Android count under the iOS counter. */
+const PLATFORM_VISITS_FIELD = 'totalvisitsIOS';
+/** Where sign-in keeps the account's private key on this device. */
+const PRIVATE_KEY = 'privateKey';
 
 /** Two back presses at most this far apart leave the app. */
 const DOUBLE_BACK_PRESS_MS = 3000;
@@ -52,10 +68,28 @@ export interface HomepageUi {
   openSettings(model: DataModel): void;
 }
 
+/** What the picker for content shared into the app is given. */
+export interface SelectContactToShareArgs {
+  phone: string;
+  model: DataModel;
+  prefs: Preferences;
+  sharedFiles: File[];
+  sharedText: string | null;
+}
+
+/** The pages and banners of push messages and shares; the component provides them, tests record them. */
+export interface HomepageSessionUi {
+  /** Default: the in-app banner at the top of the screen. */
+  showBanner?(content: PushBannerContent): void;
+  /** The list of notices, on top of the home page. */
+  openAllNotifications?(prefs: Preferences): void;
+  openSelectContactToShare?(args: SelectContactToShareArgs): void;
+}
+
 export interface HomepageDeps {
   db: Firestore;
   auth: { signOut(): Promise<void> };
-  messaging: { unsubscribeFromTopic(topic: string): Promise<void> };
+  messaging: Pick<Messaging, 'unsubscribeFromTopic' | 'deleteToken' | 'onMessage' | 'onMessageOpenedApp' | 'notifyOpened' | 'getInitialMessage'>;
   platform: Platform;
   observer: Observer;
   userProvider: UserProvider;
@@ -68,6 +102,14 @@ export interface HomepageDeps {
   canCheckBiometrics(): Promise<boolean>;
   ui: HomepageUi;
   now?: () => number;
+  /** The open chat, so that a push for it raises no banner; without it no chat counts as open. */
+  currentChatPeer?: CurrentChatPeer;
+  callHistory?: FirestoreDataProviderCALLHISTORY;
+  /** Default: the app-wide handle of the device's notifications. */
+  notifications?: LocalNotifications;
+  /** Default: the shares the browser hands to this app. */
+  shareIntents?: ShareIntents;
+  sessionUi?: HomepageSessionUi;
 }
 
 export interface HomepageProps {
@@ -111,6 +153,10 @@ export class HomepageState extends ScreenState {
   readonly tabControllerWithCalls = new TabController(4, 1);
   readonly tabControllerWithoutCalls = new TabController(3, 1);
   lastBackPress: number;
+  /** Files shared into the app, waiting to be handed on. */
+  sharedFiles: File[] = [];
+  /** Text shared into the app, waiting to be handed on. */
+  sharedText: string | null = null;
 
   readonly phone: string | null;
   readonly settingsDoc: DocumentSnapshot;
@@ -119,6 +165,8 @@ export class HomepageState extends ScreenState {
 
   #model: DataModel | null = null;
   #deviceInfoReady: Promise<void> | null = null;
+  #signingOut: Promise<void> | null = null;
+  #appHidden = typeof document !== 'undefined' && document.visibilityState === 'hidden';
   readonly #deps: HomepageDeps;
   readonly #now: () => number;
 
@@ -274,28 +322,139 @@ export class HomepageState extends ScreenState {
   }
 
   /**
-   * Signs out and starts again at the sign-in page. The token list is emptied while the user may
-   * still write the document, and this browser keeps its device id, so that the next sign-in here
-   * is recognised as this device.
+   * Signs out and starts again at the sign-in page. Every step runs even when one before it failed,
+   * so that a user can always sign out: while still signed in, the account stops naming this device's
+   * token and the device leaves its topics; then the cloud session, the stored sign-in (this browser
+   * keeps its device id, so that the next sign-in here is recognised as this device) and the private
+   * key go, which the next sign-in restores from the account.
    */
-  async logout(): Promise<void> {
-    const { auth, db, platform, ui } = this.#deps;
-    if (this.phone) await db.collection('users').doc(this.phone).update({ notificationTokens: [] });
-    await auth.signOut();
-    await this.prefs.clear();
-    await this.prefs.setString(DEVICE_ID_KEY, platform.deviceInfo.deviceId);
-    await this.prefs.setBool('isTokenGenerated', false);
+  logout(): Promise<void> {
+    this.#signingOut ??= this.#signOut();
+    return this.#signingOut;
+  }
+
+  async #signOut(): Promise<void> {
+    const { auth, db, messaging, platform, ui } = this.#deps;
+    const attempt = async (what: string, step: () => Promise<unknown>) => {
+      try {
+        await step();
+      } catch (error) {
+        console.debug(`${what} failed`, error);
+      }
+    };
+    if (this.phone) {
+      const phone = this.phone;
+      await attempt('Clearing the push tokens', () => db.collection('users').doc(phone).update({ notificationTokens: [] }));
+    }
+    // Dropping the token leaves every topic it joined, the groups' too.
+    await attempt('Leaving the push topics', () => messaging.deleteToken());
+    await attempt('Signing out of the cloud', () => auth.signOut());
+    await attempt('Clearing the preferences', async () => {
+      await this.prefs.clear();
+      await this.prefs.setString(DEVICE_ID_KEY, platform.deviceInfo.deviceId);
+      await this.prefs.setBool('isTokenGenerated', false);
+    });
+    await attempt('Removing the private key', () => platform.secureStorage.delete(PRIVATE_KEY));
     ui.restartApp();
   }
 
-  /** The work of each allowed visit: counters, notification texts, contact sync, status expiry, shared content. */
-  async incrementSessionCount(_phone: string): Promise<void> {}
+  /** The work of each allowed visit: counters, notification texts, call history, contact sync, status expiry, shared content. */
+  async incrementSessionCount(phone: string): Promise<void> {
+    const { db, callHistory, contactsProvider, statusProvider } = this.#deps;
+    try {
+      await db.collection('dashboard').doc('userscount').set({ [PLATFORM_VISITS_FIELD]: FieldValue.increment(1) }, { merge: true });
+      await db
+        .collection('users')
+        .doc(phone)
+        .set(
+          {
+            isMultiLangNotifEnabled: true,
+            // The server words its pushes with these, in the user's language.
+            notificationsMap: getTranslateNotificationStringsMap(),
+            [PLATFORM_VISITS_FIELD]: FieldValue.increment(1),
+          },
+          { merge: true },
+        );
+    } catch (error) {
+      console.debug('Counting the visit failed', error);
+      return;
+    }
+    if (this.isDisposed) return;
+    if (callHistory) {
+      const firstPage = db.collection('users').doc(phone).collection('callhistory').orderBy('TIME', 'desc').limit(10);
+      void callHistory.fetchNextData(firstPage, true);
+    }
+    try {
+      await contactsProvider.fetchContacts(phone, this.prefs, false, this.phoneVariants);
+    } catch (error) {
+      console.debug('Matching the contacts failed', error);
+      return;
+    }
+    if (this.isDisposed) return;
+    void statusProvider.triggerDeleteMyExpiredStatus(phone).catch((error: unknown) => console.debug('Removing expired statuses failed', error));
+    void statusProvider.triggerDeleteOtherUsersExpiredStatus(phone).catch((error: unknown) => console.debug('Removing expired statuses failed', error));
+    if (this.sharedFiles.length > 0 || this.sharedText !== null) this.triggerSharing();
+  }
 
-  /** Files and text shared into the app by other apps. */
-  listenToSharingintent(): void {}
+  /** Hands content shared into the app to the contact picker, unless there are more files than allowed. */
+  triggerSharing(): void {
+    const limit = this.#deps.observer.maxNoOfFilesInMultiSharing ?? 10;
+    if (this.sharedText === null && this.sharedFiles.length > limit) {
+      this.#deps.ui.showToast(`${getTranslated('maxnooffiles')} ${limit}`);
+      return;
+    }
+    const open = this.#deps.sessionUi?.openSelectContactToShare;
+    if (!open) {
+      console.debug('No picker for shared content is available');
+      return;
+    }
+    open({ phone: this.phone ?? '', model: this.getModel(), prefs: this.prefs, sharedFiles: this.sharedFiles, sharedText: this.sharedText });
+  }
+
+  /** Files and text shared into the app by other apps: while it runs, and the share that started it. */
+  listenToSharingintent(): void {
+    const intents = this.#deps.shareIntents ?? browserShareIntents;
+    const takeFiles = (files: File[]) => this.setState(() => (this.sharedFiles = files));
+    const takeText = (text: string) => this.setState(() => (this.sharedText = text));
+    this.addDisposer(intents.getMediaStream(takeFiles, (error) => console.debug(`getIntentDataStream error: ${String(error)}`)));
+    void intents.getInitialMedia().then(
+      // An empty answer must not wipe out files a share delivered meanwhile.
+      (files) => files.length > 0 && takeFiles(files),
+      (error: unknown) => console.debug(`getIntentDataStream error: ${String(error)}`),
+    );
+    this.addDisposer(intents.getTextStream(takeText, (error) => console.debug(`getLinkStream error: ${String(error)}`)));
+    void intents.getInitialText().then(
+      (text) => text !== null && takeText(text),
+      (error: unknown) => console.debug(`getLinkStream error: ${String(error)}`),
+    );
+  }
 
   /** Push messages: in the foreground, opened from a notification, and the one that opened the app. */
-  listenToNotification(): void {}
+  listenToNotification(): void {
+    const { messaging, lifecycle, ui } = this.#deps;
+    const handler = new PushMessageHandler({
+      notifications: this.#deps.notifications ?? localNotificationPlugin,
+      openPeerId: () => this.#deps.currentChatPeer?.openPeerId ?? '',
+      isHidden: () => this.#appHidden,
+      showToast: (text) => ui.showToast(text),
+      showBanner: (content) => (this.#deps.sessionUi?.showBanner ?? showPushBanner)(content),
+      openAllNotifications: () => {
+        const open = this.#deps.sessionUi?.openAllNotifications;
+        if (open) open(this.prefs);
+        else console.debug('No notifications list is available');
+      },
+      notifyOpened: (message) => messaging.notifyOpened(message),
+    });
+    const handled = (work: Promise<void>) => void work.catch((error: unknown) => console.debug('Handling a push message failed', error));
+    this.addDisposer(lifecycle.observe((state) => (this.#appHidden = state === 'hidden')));
+    this.addDisposer(messaging.onMessage((message) => handled(handler.onForegroundMessage(message))));
+    this.addDisposer(messaging.onMessageOpenedApp((message) => handled(handler.onOpenedMessage(message))));
+    handled(
+      messaging.getInitialMessage().then((message) => {
+        if (!this.isDisposed) return handler.onLaunchMessage(message);
+      }),
+    );
+  }
 
   /** The back key: a second press within 3 seconds leaves the app; the first only says so. */
   onWillPop(): boolean {
