@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { findChromium, launchBrowser } from './support/browser';
 import { lastCode, signedInClient } from './support/cloudClient';
+import { enterCode, requestCode } from './support/signUpInBrowser';
 import { startApp, type RunningApp } from './support/startApp';
 
 const chromiumPath = findChromium();
@@ -9,21 +10,6 @@ const chromiumPath = findChromium();
 async function post(app: RunningApp, path: string, body: unknown): Promise<void> {
   const res = await fetch(`${app.url}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
   if (!res.ok) throw new Error(`${path}: ${res.status}`);
-}
-
-/** Fills the sign-in page up to the code entry; the country starts on the United States (+1). */
-async function requestCode(page: Page, name: string, national: string): Promise<void> {
-  await page.getByTestId('login-phone-entry').waitFor();
-  await page.locator('[data-testid=login-name] input').fill(name);
-  await page.locator('[data-testid=login-phone] input').fill(national);
-  await page.locator('[data-testid=login-send] button').click();
-}
-
-async function enterCode(page: Page, code: string): Promise<void> {
-  await page.getByTestId('login-code-entry').waitFor();
-  await page.getByTestId('login-code').fill(code);
-  const verify = page.locator('[data-testid=login-verify] button');
-  if (await verify.isVisible()) await verify.click();
 }
 
 describe.skipIf(!chromiumPath)('sign-in and the home page', () => {
