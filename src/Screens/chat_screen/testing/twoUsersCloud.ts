@@ -26,6 +26,8 @@ export interface TwoUsersCloud {
 /** The local cloud with two signed-in users, each with a key pair and a user document. */
 export async function twoUsersCloud(phones: [string, string] = ['+4915550001', '+4915550002']): Promise<TwoUsersCloud> {
   const cloud = await startTestCloud();
+  // In a DOM test the page must come from the cloud's origin, or fetch is cross-origin.
+  (globalThis as { happyDOM?: { setURL(url: string): void } }).happyDOM?.setURL(cloud.url);
   const put = (path: string, data: WireData) => cloud.server.store.commit([{ kind: 'set', path, data }]);
   const makeUser = async (phone: string): Promise<TestUser> => {
     const app = new CloudApp({ baseUrl: cloud.url, WebSocketImpl: WebSocket });

@@ -1,0 +1,135 @@
+import AttachFile from '@mui/icons-material/AttachFile';
+import CameraAlt from '@mui/icons-material/CameraAlt';
+import EmojiEmotions from '@mui/icons-material/EmojiEmotions';
+import Gif from '@mui/icons-material/Gif';
+import Mic from '@mui/icons-material/Mic';
+import Send from '@mui/icons-material/Send';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import InputBase from '@mui/material/InputBase';
+import Paper from '@mui/material/Paper';
+import Typography from '@mui/material/Typography';
+import { useEffect, useRef } from 'react';
+import { tessaloomPRIMARYcolor, tessaloomSECONDARYolor } from '../../Configs/Appcolors';
+import { showToast } from '../../framework/showToast';
+import type { Observer } from '../../Services/Providers/Observer';
+import { getTranslated } from '../../Services/localization/getTranslated';
+import { Tessaloom } from '../../Utils/Tessaloom';
+import type { ChatScreenState } from './ChatScreenState';
+import { ReplyStrip } from './ReplyStrip';
+
+const EMOJI = ['😀', '😂', '😍', '😊', '👍', '🙏', '❤️', '🎉', '😢', '😮', '😡', '👋', '🔥', '✨', '🤝', '👏', '😎', '🤔', '🙌', '💯', '🥳'];
+
+function say(key: string, fallback: string): void {
+  showToast(getTranslated(key) || fallback);
+}
+
+/** Removes the last user-perceived character, so that an emoji with modifiers goes at once. */
+export function withoutLastCharacter(text: string): string {
+  const segments = [...new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(text)];
+  return segments.slice(0, -1).map((s) => s.segment).join('');
+}
+
+export interface InputBarProps {
+  state: ChatScreenState;
+  observer: Observer;
+  /** Set when the message menu asks for the input's focus (a reply). */
+  focusRequest: number;
+}
+
+/** The input area: the answer panel for a chat request, else the reply strip, the bar and the emoji panel. */
+export function InputBar({ state, observer, focusRequest }: InputBarProps) {
+  const input = useRef<HTMLTextAreaElement | null>(null);
+  useEffect(() => {
+    if (focusRequest > 0) input.current?.focus();
+  }, [focusRequest]);
+  const peerName = Tessaloom.getNickname(state.peer) ?? state.peerPhone;
+  if (state.chatStatus === 2) {
+    return (
+      <Paper data-testid="chat-request-panel" sx={{ m: 1, p: 2 }}>
+        <Typography sx={{ mb: 1 }}>{`${getTranslated('accept') || 'Accept'}${String(state.peer?.nickname ?? '')} ?`}</Typography>
+        <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1 }}>
+          <Button data-testid="chat-request-reject" onClick={() => void state.block()}>{getTranslated('rjt') || 'Reject'}</Button>
+          <Button data-testid="chat-request-accept" sx={{ color: tessaloomPRIMARYcolor }} onClick={() => void state.accept()}>{getTranslated('acpt') || 'Accept'}</Button>
+        </Box>
+      </Paper>
+    );
+  }
+  const loading = state.isLoadingMessages;
+  const empty = state.text === '';
+  const mediaButton = () => {
+    if (!observer.ismediamessageallowed) return Tessaloom.showRationale(getTranslated('mediamssgnotallowed') || 'Media messages are not allowed');
+    if (state.chatStatus === 0) return say('unlck', 'Unblock the chat first');
+    say('comingsoon', 'Media messages are not available yet');
+  };
+  const send = () => {
+    if (!observer.ismediamessageallowed) return Tessaloom.showRationale(getTranslated('mediamssgnotallowed') || 'Media messages are not allowed');
+    if (empty) return say('comingsoon', 'Voice notes are not available yet');
+    if (!observer.istextmessageallowed) return Tessaloom.showRationale(getTranslated('textmssgnotallowed') || 'Text messages are not allowed');
+    if (state.chatStatus === 0) return;
+    void state.sendText();
+  };
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column' }}>
+      {state.isReplying && state.replyMessage ? (
+        <ReplyStrip message={state.replyMessage} myPhone={state.myPhone} peerName={peerName} onCancel={() => state.cancelReply()} />
+      ) : null}
+      <Box sx={{ display: 'flex', alignItems: 'flex-end', gap: 0.5, p: 0.5, minHeight: 60 }}>
+        <Paper sx={{ flex: 1, display: 'flex', alignItems: 'flex-end', borderRadius: 30, px: 0.5, bgcolor: 'white' }}>
+          <IconButton data-testid="emoji-button" disabled={loading} onClick={() => state.toggleEmoji()} aria-label="emoji">
+            <EmojiEmotions />
+          </IconButton>
+          <InputBase
+            inputRef={input}
+            inputProps={{ 'data-testid': 'chat-input', autoCapitalize: 'sentences' }}
+            multiline
+            maxRows={5}
+            placeholder={getTranslated('msg') || 'Message'}
+            value={state.text}
+            onChange={(event) => state.setText(event.target.value)}
+            onKeyDown={(event) => {
+              if (event.key === 'Enter' && !event.shiftKey && !loading) {
+                event.preventDefault();
+                send();
+              }
+            }}
+            sx={{ flex: 1, py: 1.5, color: '#1E1E1E' }}
+          />
+          {empty ? (
+            <Box sx={{ display: 'flex' }}>
+              <IconButton data-testid="attach-button" disabled={loading} onClick={mediaButton} aria-label="attach">
+                <AttachFile />
+              </IconButton>
+              <IconButton data-testid="camera-button" disabled={loading} onClick={mediaButton} aria-label="camera">
+                <CameraAlt />
+              </IconButton>
+              <IconButton data-testid="gif-button" disabled={loading} onClick={mediaButton} aria-label="gif">
+                <Gif />
+              </IconButton>
+            </Box>
+          ) : null}
+        </Paper>
+        <IconButton
+          data-testid="send-button"
+          disabled={loading}
+          onClick={send}
+          aria-label={empty ? 'record' : 'send'}
+          sx={{ width: 47, height: 47, bgcolor: tessaloomSECONDARYolor, color: 'white', '&:hover': { bgcolor: tessaloomSECONDARYolor } }}
+        >
+          {empty ? <Mic /> : <Send />}
+        </IconButton>
+      </Box>
+      {state.isEmojiShowing ? (
+        <Box data-testid="emoji-panel" sx={{ height: 300, overflowY: 'auto', display: 'grid', gridTemplateColumns: 'repeat(7, 1fr)', bgcolor: 'background.paper' }}>
+          {EMOJI.map((emoji) => (
+            <Button key={emoji} sx={{ fontSize: 28, minWidth: 0 }} onClick={() => state.setText(state.text + emoji)}>
+              {emoji}
+            </Button>
+          ))}
+          <Button data-testid="emoji-backspace" onClick={() => state.setText(withoutLastCharacter(state.text))}>⌫</Button>
+        </Box>
+      ) : null}
+    </Box>
+  );
+}

@@ -1,0 +1,90 @@
+// @vitest-environment happy-dom
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { ProviderScope, provideValue } from '../../../framework/ProviderScope';
+import { createTestPlatform } from '../../../platform/createTestPlatform';
+import { PlatformContext } from '../../../platform/PlatformContext';
+import { SeenProvider } from '../../../Services/Providers/SeenProvider';
+import { SeenState } from '../../../Services/Providers/SeenState';
+import type { MessageState } from '../../../Models/DataModel';
+import type { ChatMessage } from '../ChatMessage';
+import { Bubble } from './Bubble';
+import { READ_MORE_AT } from './LinkText';
+import { linkify } from './linkify';
+
+const ME = '+4915550001';
+const PEER = '+4915550002';
+const T = 1_700_000_000_000;
+
+afterEach(cleanup);
+
+function message(content: string, extra: Partial<ChatMessage> = {}): ChatMessage {
+  return { timestamp: T, from: PEER, to: ME, type: 0, content, sd: false, rd: false, hasDeletionMarks: true, ...extra };
+}
+
+function show(m: ChatMessage, { mark = false as boolean | number, writeState = 'sent' as MessageState } = {}) {
+  const platform = createTestPlatform();
+  render(
+    <ProviderScope providers={[provideValue(PlatformContext, platform)]}>
+      <SeenProvider
+        data={new SeenState(mark)}
+        timestamp={String(m.timestamp)}
+        child={<Bubble message={m} isMine={m.from === ME} isFollowOn={false} isDeletedForMe={false} writeState={writeState} use24h myPhone={ME} peerName="Bea" />}
+      />
+    </ProviderScope>,
+  );
+  return platform;
+}
+
+describe('text bubble from a peer', () => {
+  it.each([
+    ['javascript:alert(1)'],
+    ['JaVaScRiPt:alert(document.cookie)'],
+    ['see data:text/html,<script>alert(1)</script> now'],
+    ['<img src=x onerror=alert(1)>'],
+  ])('%s renders as plain text, with no link that could run it', (text) => {
+    show(message(text));
+    expect(screen.getByTestId('message-text').textContent).toBe(text);
+    for (const a of document.querySelectorAll('a')) expect(a.getAttribute('href')).toMatch(/^(https?|mailto|tel):/);
+    expect(document.querySelector('img')).toBeNull();
+  });
+
+  it('makes web links clickable through the launcher only', async () => {
+    const platform = show(message('read https://example.com/a. and mail bea@example.org'));
+    const links = [...document.querySelectorAll('a')];
+    expect(links.map((a) => a.getAttribute('href'))).toEqual(['https://example.com/a', 'mailto:bea@example.org']);
+    fireEvent.click(links[0]);
+    await expect.poll(() => platform.urlLauncher.opened).toEqual(['https://example.com/a']);
+  });
+
+  it('cuts a huge text until the reader asks for the rest', () => {
+    const huge = 'x'.repeat(READ_MORE_AT * 50);
+    show(message(huge));
+    expect(screen.getByTestId('message-text').textContent!.length).toBeLessThan(READ_MORE_AT + 50);
+    fireEvent.click(screen.getByTestId('read-more'));
+    expect(screen.getByTestId('message-text').textContent).toBe(huge);
+  });
+});
+
+describe('own bubble tick', () => {
+  it.each([
+    [T, 'sent', 'seen'],
+    [T - 1, 'sent', 'sent'],
+    [true, 'pending', 'pending'],
+    [true, 'failed', 'failed'],
+  ] as const)('mark %s, write %s: %s', (mark, writeState, tick) => {
+    show(message('hi', { from: ME, to: PEER }), { mark, writeState });
+    expect(screen.getByTestId('message-bubble').getAttribute('data-tick')).toBe(tick);
+  });
+});
+
+describe('linkify', () => {
+  it.each([
+    ['plain words', ['text']],
+    ['go to www.example.com, now', ['text', 'link', 'text']],
+    ['call tel:+4915550002', ['text', 'link']],
+    ['vbscript:msgbox', ['text']],
+  ])('%s', (text, kinds) => {
+    expect(linkify(text).map((r) => r.kind)).toEqual(kinds);
+  });
+});

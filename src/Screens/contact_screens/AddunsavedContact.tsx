@@ -1,0 +1,105 @@
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { useMemo } from 'react';
+import { cloud } from '../../cloud/cloud';
+import type { Firestore } from '../../cloud/firestore';
+import { AppName } from '../../Configs/AppName';
+import { tessaloomPRIMARYcolor, tessaloomSECONDARYolor } from '../../Configs/Appcolors';
+import { showToast } from '../../framework/showToast';
+import { useNavigator } from '../../framework/useNavigator';
+import { useProvider } from '../../framework/useProvider';
+import { useScreenState } from '../../framework/useScreenState';
+import { CallMethods } from '../../Models/CallMethods';
+import type { DataModel } from '../../Models/DataModel';
+import { PlatformContext } from '../../platform/PlatformContext';
+import type { Preferences } from '../../platform/Preferences';
+import { Observer } from '../../Services/Providers/Observer';
+import { getTranslated } from '../../Services/localization/getTranslated';
+import { Tessaloom } from '../../Utils/Tessaloom';
+import { MobileInputWithOutline } from '../../widgets/signin_inputs/MobileInputWithOutline';
+import { MySimpleButton } from '../../widgets/signin_inputs/MySimpleButton';
+import { PickupLayout } from '../calling_screen/PickupLayout';
+import { ChatScreen } from '../chat_screen/ChatScreen';
+import { AddunsavedNumberState } from './AddunsavedContactState';
+
+export interface AddunsavedNumberProps {
+  currentUserNo: string;
+  model: DataModel;
+  prefs: Preferences;
+  db?: Firestore;
+}
+
+/** Starts a chat with the owner of a typed number that is not in the address book. */
+export function AddunsavedNumber({ currentUserNo, model, prefs, db }: AddunsavedNumberProps) {
+  const navigator = useNavigator();
+  const platform = useProvider(PlatformContext, { listen: false });
+  const observer = useProvider(Observer.context, { listen: false });
+  const callMethods = useMemo(() => new CallMethods(), []);
+  const state = useScreenState(
+    () =>
+      new AddunsavedNumberState(
+        currentUserNo,
+        model,
+        {
+          db: db ?? cloud().firestore(),
+          toast: (text) => showToast(text),
+          openChat: (peerPhone) =>
+            void navigator.pushReplacement({
+              name: 'ChatScreen',
+              build: () => <ChatScreen peerPhone={peerPhone} myPhone={currentUserNo} model={model} unreadCount={0} prefs={prefs} />,
+            }),
+        },
+        () => getTranslated('validnum') || 'Please enter a valid number',
+      ),
+  );
+  const page = (
+    <Box data-testid="add-by-number" sx={{ minHeight: '100vh' }}>
+      <AppBar position="static" elevation={0}>
+        <Toolbar>
+          <IconButton color="inherit" aria-label="back" onClick={() => navigator.pop()}>
+            <ArrowBack />
+          </IconButton>
+          <Typography>{getTranslated('chatws') || 'Chat with a number'}</Typography>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <MobileInputWithOutline
+          initialCountryCode="US"
+          controller={state.textController}
+          borderColor={tessaloomPRIMARYcolor}
+          hintColor="#8596A0"
+          onSaved={(phone) => state.onNumberChanged(phone.countryCode)}
+        />
+        {state.isSearching ? (
+          <CircularProgress sx={{ color: tessaloomSECONDARYolor, alignSelf: 'center' }} />
+        ) : (
+          <Box data-testid="add-by-number-search">
+            <MySimpleButton buttoncolor={tessaloomPRIMARYcolor} buttontext={getTranslated('searchuser') || 'Search'} onpressed={() => void state.search()} />
+          </Box>
+        )}
+        {state.failed ? (
+          <Typography data-testid="add-by-number-failed" sx={{ textAlign: 'center' }}>
+            {getTranslated('lookupfailed') || 'The number could not be looked up. Check your connection and try again.'}
+          </Typography>
+        ) : null}
+        {state.showsNotFound ? (
+          <Box data-testid="add-by-number-notfound" sx={{ textAlign: 'center', mt: 4 }}>
+            <Typography sx={{ fontSize: 20, fontWeight: 500 }}>
+              {`${state.phoneCode}-${state.textController.text.trim()} ${getTranslated('notexist') || 'is not on'}${AppName}`}
+            </Typography>
+            <Button sx={{ mt: 1, color: tessaloomPRIMARYcolor }} onClick={() => void Tessaloom.invite(observer, platform.shareSheet)}>
+              {getTranslated('invite') || 'Invite'}
+            </Button>
+          </Box>
+        ) : null}
+      </Box>
+    </Box>
+  );
+  return <PickupLayout scaffold={Tessaloom.getNTPWrappedWidget(page)} prefs={prefs} callMethods={callMethods} />;
+}
