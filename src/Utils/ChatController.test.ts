@@ -28,6 +28,17 @@ describe('ChatController', () => {
     expect(chat?.[bob.phone]).toBe(1700000000000);
   });
 
+  it('takes no read mark from a peer who has the app open, so the first message is not shown as read', async () => {
+    const { alice, bob } = env;
+    env.put(`users/${bob.phone}`, { phone: bob.phone, publicKey: bob.publicKey, lastSeen: true });
+    const chatId = getChatId(alice.phone, bob.phone);
+    env.cloud.server.store.commit([{ kind: 'delete', path: `messages/${chatId}` }]);
+    await ChatController.request(alice.phone, bob.phone, chatId, alice.app.firestore());
+    const chat = env.cloud.server.store.get(`messages/${chatId}`)?.data;
+    expect(chat?.chatMembers).toEqual([bob.phone, alice.phone]);
+    expect(chat).not.toHaveProperty(bob.phone);
+  });
+
   it('accept stores the status even where no status document exists yet', async () => {
     const { bob } = env;
     const stranger = '+4915551999';

@@ -51,7 +51,9 @@ export class ChatController {
     const peer = await db.collection('users').doc(peerPhone).get();
     const lastSeen: unknown = peer.get('lastSeen');
     const data: DocumentData = { chatMembers: [peerPhone, myPhone] };
-    if (lastSeen !== undefined) data[peerPhone] = lastSeen;
+    // Only a time of leaving is a read mark. `true` (the peer has the app open) or a typing mark
+    // says nothing about this chat, and copied as the mark it would show the first message as read.
+    if (typeof lastSeen === 'number') data[peerPhone] = lastSeen;
     await db.collection('messages').doc(chatId).set(data, { merge: true });
   }
 

@@ -70,6 +70,9 @@ describe('own bubble tick', () => {
   it.each([
     [T, 'sent', 'seen'],
     [T - 1, 'sent', 'sent'],
+    [true, 'sent', 'seen'],
+    // No mark of the peer yet: sent, not read.
+    [false, 'sent', 'sent'],
     [true, 'pending', 'pending'],
     [true, 'failed', 'failed'],
   ] as const)('mark %s, write %s: %s', (mark, writeState, tick) => {

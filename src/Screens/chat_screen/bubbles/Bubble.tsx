@@ -70,7 +70,8 @@ function Content({ message, myPhone, peerName }: { message: ChatMessage; myPhone
 /** One message of the chat: its content, time, broadcast mark and, for own messages, the tick. */
 export function Bubble({ message, isMine, isFollowOn, isDeletedForMe, writeState, use24h, myPhone, peerName }: BubbleProps) {
   const mark = SeenProvider.of().value;
-  const tick = isMine ? tickState(writeState, isSeen(mark, message.timestamp)) : null;
+  // The screen holds false until the peer's mark is known: that is no mark, not a read one.
+  const tick = isMine ? tickState(writeState, mark !== false && isSeen(mark, message.timestamp)) : null;
   const square = isMine ? { borderTopRightRadius: 0 } : { borderTopLeftRadius: 0 };
   return (
     <Box sx={{ display: 'flex', justifyContent: isMine ? 'flex-end' : 'flex-start', px: 1 }}>

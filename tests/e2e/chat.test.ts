@@ -1,0 +1,101 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { findChromium, launchBrowser } from './support/browser';
+import { signedInClient } from './support/cloudClient';
+import { signUpInBrowser } from './support/signUpInBrowser';
+import { startApp, type RunningApp } from './support/startApp';
+
+const chromiumPath = findChromium();
+
+async function openChatByNumber(page: Page, national: string): Promise<void> {
+  await page.getByTestId('new-chat-by-number').click();
+  await page.getByTestId('add-by-number').waitFor();
+  await page.locator('[data-testid=add-by-number] input').fill(national);
+  await page.locator('[data-testid=add-by-number-search] button').click();
+  await page.getByTestId('chat-screen').waitFor({ timeout: 15_000 });
+}
+
+async function send(page: Page, text: string): Promise<void> {
+  await page.getByTestId('chat-input').fill(text);
+  await page.getByTestId('send-button').click();
+}
+
+const bubble = (page: Page, text: string) => page.getByTestId('message-bubble').filter({ hasText: text });
+
+describe.skipIf(!chromiumPath)('one-to-one chat between two browsers', () => {
+  let app: RunningApp;
+  let browser: Browser;
+  const contexts: BrowserContext[] = [];
+  let alice: Page;
+  let bob: Page;
+  let alicePhone: string;
+  let bobPhone: string;
+
+  beforeAll(async () => {
+    app = await startApp();
+    browser = await launchBrowser(chromiumPath!);
+    const open = async () => {
+      const context = await browser.newContext({ viewport: { width: 412, height: 860 }, permissions: ['notifications'] });
+      contexts.push(context);
+      return context.newPage();
+    };
+    [alice, bob] = await Promise.all([open(), open()]);
+    alicePhone = await signUpInBrowser(alice, app.url, 'Alice', '2025550401');
+    bobPhone = await signUpInBrowser(bob, app.url, 'Bob', '2025550402');
+  });
+  afterAll(async () => {
+    for (const c of contexts) await c.close();
+    await browser?.close();
+    await app?.stop();
+  });
+
+  it('sends an encrypted first message that starts the chat, and shows it decrypted to the peer with ticks and typing', async () => {
+    await openChatByNumber(alice, '2025550402');
+    await send(alice, 'Hello Bob, this is end-to-end');
+    await expect.poll(() => bubble(alice, 'Hello Bob').getAttribute('data-tick'), { timeout: 10_000 }).toBe('sent');
+
+    const chatId = `${bobPhone}-${alicePhone}`;
+    const owner = await signedInClient(app.url, alicePhone);
+    try {
+      const db = owner.firestore();
+      const stored = (await db.collection(`messages/${chatId}/${chatId}`).get()).docs.map((d) => d.data()!);
+      expect(stored).toHaveLength(1);
+      expect(stored[0]).toMatchObject({ from: alicePhone, to: bobPhone, lE: true, eV: 2, type: 0 });
+      expect(stored[0].content).not.toContain('Hello');
+      expect((await db.doc(`users/${alicePhone}/chatsWith/chatsWith`).get()).data()).toMatchObject({ [bobPhone]: 3 });
+      // Alice sees only her own entry of Bob's statuses, and it says accepted.
+      expect((await db.doc(`users/${bobPhone}/chatsWith/chatsWith`).get()).data()).toEqual({ [alicePhone]: 3 });
+      expect((await db.doc(`messages/${chatId}`).get()).data()?.chatMembers).toEqual([bobPhone, alicePhone]);
+    } finally {
+      owner.close();
+    }
+
+    await openChatByNumber(bob, '2025550401');
+    await bubble(bob, 'Hello Bob, this is end-to-end').waitFor({ timeout: 10_000 });
+    await expect.poll(() => bubble(alice, 'Hello Bob').getAttribute('data-tick'), { timeout: 10_000 }).toBe('seen');
+
+    await bob.getByTestId('chat-input').fill('typing something');
+    await expect.poll(() => alice.getByTestId('chat-header-status').getAttribute('data-presence'), { timeout: 10_000 }).toBe('typing');
+    await bob.getByTestId('send-button').click();
+    await bubble(alice, 'typing something').waitFor({ timeout: 10_000 });
+  });
+
+  it('refuses messages once the peer blocks the sender, and tells the sender', async () => {
+    await bob.getByTestId('chat-menu-button').click();
+    await bob.getByTestId('chat-menu-block').click();
+    await bob.getByTestId('unblock-panel').waitFor({ timeout: 10_000 });
+    // The sender's screen learns of the block and offers no input any more.
+    await alice.getByTestId('blocked-by-peer').waitFor({ timeout: 10_000 });
+    // A message written past the screen is refused by the cloud.
+    const owner = await signedInClient(app.url, alicePhone);
+    try {
+      const chatId = `${bobPhone}-${alicePhone}`;
+      const at = Date.now();
+      await expect(
+        owner.firestore().doc(`messages/${chatId}/${chatId}/${at}`).set({ from: alicePhone, to: bobPhone, timestamp: at, content: 'x', type: 0, sd: false, rd: false, lE: true, eV: 2 }, { merge: true }),
+      ).rejects.toMatchObject({ code: 'permission-denied' });
+    } finally {
+      owner.close();
+    }
+  });
+});
