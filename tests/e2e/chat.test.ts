@@ -80,6 +80,29 @@ describe.skipIf(!chromiumPath)('one-to-one chat between two browsers', () => {
     await bubble(alice, 'typing something').waitFor({ timeout: 10_000 });
   });
 
+  it('answers with a quote, and deletes for oneself and for everyone', async () => {
+    await bubble(alice, 'typing something').click({ button: 'right' });
+    await alice.getByTestId('message-menu-reply').click();
+    await alice.getByTestId('reply-strip').waitFor();
+    await send(alice, 'A reply to that');
+    const replyAtBob = bubble(bob, 'A reply to that');
+    await replyAtBob.waitFor({ timeout: 10_000 });
+    await expect(replyAtBob.getByTestId('quoted-reply').textContent()).resolves.toContain('typing something');
+
+    // For everyone: gone on both sides.
+    await bubble(alice, 'A reply to that').click({ button: 'right' });
+    await alice.getByTestId('message-menu-dltforeveryone').click();
+    await replyAtBob.waitFor({ state: 'detached', timeout: 10_000 });
+    await bubble(alice, 'A reply to that').waitFor({ state: 'detached', timeout: 10_000 });
+
+    // For me: gone for the one who deleted it only.
+    await bubble(bob, 'Hello Bob').click({ button: 'right' });
+    await bob.getByTestId('message-menu-dltforme').click();
+    await bubble(bob, 'Hello Bob').waitFor({ state: 'detached', timeout: 10_000 });
+    await alice.waitForTimeout(500);
+    expect(await bubble(alice, 'Hello Bob').count()).toBe(1);
+  });
+
   it('refuses messages once the peer blocks the sender, and tells the sender', async () => {
     await bob.getByTestId('chat-menu-button').click();
     await bob.getByTestId('chat-menu-block').click();
