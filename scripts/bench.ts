@@ -8,6 +8,7 @@ import { WebSocket } from 'ws';
 import { Connection } from '../src/cloud/transport/Connection';
 import { Firestore } from '../src/cloud/firestore';
 import { benchCrypto } from './benchCrypto';
+import { benchChatOpen } from './benchChatOpen';
 import { benchDataModel } from './benchDataModel';
 
 interface BenchCloud {
@@ -170,3 +171,5 @@ console.log('end-to-end encryption');
 await benchCrypto();
 console.log('local chat model');
 await benchDataModel();
+console.log('chat screen');
+await benchChatOpen();
