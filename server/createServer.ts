@@ -11,7 +11,8 @@ import { registerAuthRoutes } from './auth/registerAuthRoutes';
 import type { SmsGateway } from './auth/SmsGateway';
 import { bootstrap } from './bootstrap';
 import { chatReactions } from './reactions/chatReactions';
-import { DocumentStore } from './db/DocumentStore';
+import { topicReactions } from './reactions/topicReactions';
+import { DocumentStore, type WriteChange } from './db/DocumentStore';
 import { FunctionRegistry } from './functions/FunctionRegistry';
 import { registerFunctionRoutes } from './functions/registerFunctionRoutes';
 import { registerLinkPreviewRoutes } from './linkPreview/registerLinkPreviewRoutes';
@@ -58,6 +59,10 @@ export interface CloudServer {
   outbox: OutboxSmsGateway | null;
   sessions: Set<SocketSession>;
   close(): Promise<void>;
+}
+
+function allReactions(reactions: ((changes: WriteChange[]) => void)[]) {
+  return (changes: WriteChange[]) => reactions.forEach((react) => react(changes));
 }
 
 export async function createServer(options: CreateServerOptions): Promise<CloudServer> {
@@ -108,7 +113,7 @@ export async function createServer(options: CreateServerOptions): Promise<CloudS
     verifyIdToken: (token) => auth.verifyIdToken(token),
     messaging,
     authorizeTopic,
-    onCommit: chatReactions({ store, messaging, log: options.log }),
+    onCommit: allReactions([chatReactions({ store, messaging, log: options.log }), topicReactions({ store, messaging, log: options.log })]),
   });
 
   const staticDir = options.staticDir ? path.resolve(options.staticDir) : null;

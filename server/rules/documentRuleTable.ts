@@ -88,6 +88,41 @@ function deletionMarkAllowed(ctx: RuleContext, before: WireData, after: WireData
   return own.length > 0 && onlyChanges(before, after, own);
 }
 
+function listOf(value: WireValue | undefined): WireValue[] {
+  return Array.isArray(value) ? value : [];
+}
+
+/** `after` is `before` with `me` added or taken away, and nothing else. */
+function differsByOnly(me: string, before: WireValue | undefined, after: WireValue | undefined): boolean {
+  const was = listOf(before).filter((v) => v !== me);
+  const now = listOf(after).filter((v) => v !== me);
+  return sameValue(was, now);
+}
+
+function mutesOnlySelf(me: string, before: WireData, after: WireData): boolean {
+  return onlyChanges(before, after, ['muted']) && differsByOnly(me, before.muted, after.muted);
+}
+
+function leavesOnlySelf(me: string, before: WireData, after: WireData): boolean {
+  if (!listOf(before.memberslist).includes(me) || listOf(after.memberslist).includes(me)) return false;
+  if (!onlyChanges(before, after, ['memberslist', 'adminlist', me, `${me}-joinedOn`])) return false;
+  if (after[me] !== undefined || after[`${me}-joinedOn`] !== undefined) return false;
+  return (
+    differsByOnly(me, before.memberslist, after.memberslist) &&
+    differsByOnly(me, before.adminlist, after.adminlist) &&
+    !listOf(after.adminlist).includes(me)
+  );
+}
+
+const isGroupMember = (ctx: RuleContext): boolean =>
+  ctx.auth !== null && listOf(ctx.getData(`groups/${ctx.params.groupId}`)?.memberslist).includes(ctx.auth.phone);
+
+function ownUnsubscribeRequest(ctx: RuleContext, data: WireData): boolean {
+  if (!ctx.auth || ctx.params.id !== ctx.auth.phone || data.type !== 'unsubscribe') return false;
+  const own = listOf(ctx.getData(`users/${ctx.auth.phone}`)?.notificationTokens);
+  return Array.isArray(data.notificationTokens) && data.notificationTokens.every((t) => own.includes(t));
+}
+
 /** A document of a collection that readers only see when a field names them; missing documents reveal nothing. */
 function namedIn(field: string) {
   return (ctx: RuleContext, data: WireData | null): boolean => {
@@ -167,8 +202,31 @@ export function documentRuleTable(options: { testMode: boolean }): DocumentRule[
     { path: 'users/{phone}/callhistory/{callId}', read: isOwner },
     // The call document of a user: its owner watches it for incoming calls.
     { path: 'call/{phone}', read: isOwner },
-    { path: 'groups/{groupId}', read: namedIn('memberslist') },
-    { path: 'broadcasts/{broadcastId}', read: namedIn('createdby') },
+    {
+      path: 'groups/{groupId}',
+      read: namedIn('memberslist'),
+      // From the chats list a member mutes, unmutes or removes only themselves; only the creator deletes.
+      update: (ctx, before, after) => ctx.auth !== null && (mutesOnlySelf(ctx.auth.phone, before, after) || leavesOnlySelf(ctx.auth.phone, before, after)),
+      delete: (ctx, before) => ctx.auth !== null && before.createdby === ctx.auth.phone,
+    },
+    {
+      path: 'groups/{groupId}/groupChats/{entryId}',
+      read: (ctx) => isGroupMember(ctx),
+      // The entry of a member who leaves may be written as they go, so it needs no membership.
+      create: (ctx, after) =>
+        ctx.auth !== null &&
+        after.sendby === ctx.auth.phone &&
+        (isGroupMember(ctx) || (after.type === 'removedleft' && ctx.params.entryId.endsWith(`--${ctx.auth.phone}`))),
+    },
+    { path: 'broadcasts/{broadcastId}', read: namedIn('createdby'), delete: (ctx, before) => ctx.auth !== null && before.createdby === ctx.auth.phone },
+    {
+      // A request to take devices off a group topic: in the caller's own name, for the caller's own devices.
+      path: 'tempUnsubscribeTokens/{id}',
+      read: (ctx) => ctx.auth !== null && ctx.params.id === ctx.auth.phone,
+      create: (ctx, after) => ownUnsubscribeRequest(ctx, after),
+      update: (ctx, _before, after) => ownUnsubscribeRequest(ctx, after),
+      delete: (ctx) => ctx.auth !== null && (ctx.params.id === ctx.auth.phone || ctx.getData(`groups/${ctx.params.id}`)?.createdby === ctx.auth.phone),
+    },
     // Reports go to the administrators: written once, in the reporter's own name, read by nobody here.
     { path: 'reports/{reportId}', create: (ctx, after) => ctx.auth !== null && after.phone === ctx.auth.phone },
     {
