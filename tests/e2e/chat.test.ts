@@ -80,6 +80,21 @@ describe.skipIf(!chromiumPath)('one-to-one chat between two browsers', () => {
     await bubble(alice, 'typing something').waitFor({ timeout: 10_000 });
   });
 
+  it('raises no push banner for the chat that is open, and one for another chat', async () => {
+    const push = (peerid: string, body: string) =>
+      fetch(`${app.url}/api/test/push`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ topic: alicePhone.slice(1), data: { title: 'You have new message(s)', titleMultilang: 'Someone', bodyMultilang: body, peerid } }),
+      });
+    await push(bobPhone, 'from the open chat');
+    // Banners replace each other, so the first must be checked before the second is sent.
+    await alice.waitForTimeout(1500);
+    expect(await alice.getByTestId('push-banner').count()).toBe(0);
+    await push('+12025550499', 'from another chat');
+    await alice.getByTestId('push-banner-body').filter({ hasText: 'from another chat' }).waitFor({ timeout: 5000 });
+  });
+
   it('answers with a quote, and deletes for oneself and for everyone', async () => {
     await bubble(alice, 'typing something').click({ button: 'right' });
     await alice.getByTestId('message-menu-reply').click();
