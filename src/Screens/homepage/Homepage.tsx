@@ -30,6 +30,7 @@ import { appVersion } from './appVersion';
 import { canCheckBiometrics } from './canCheckBiometrics';
 import { errorScreen } from './errorScreen';
 import { HomepageState, type HomepageProps } from './HomepageState';
+import { AllNotifications } from '../notifications/AllNotifications';
 import { HomeTabbedPage } from './HomeTabbedPage';
 import { TutorialsDialog } from './TutorialsDialog';
 import { UpdateDialog } from './UpdateDialog';
@@ -68,6 +69,9 @@ export function Homepage(props: HomepageProps) {
       installedVersion: appVersion,
       createModel: (phone) => new DataModel(phone),
       canCheckBiometrics,
+      sessionUi: {
+        openAllNotifications: (prefs) => void navigator.push({ name: 'AllNotifications', build: () => <AllNotifications prefs={prefs} /> }),
+      },
       ui: {
         showErrorSheet: (code, message) => showERRORSheet(navigator, code, { message }),
         showUpdateDialog: (newAppLink) =>

@@ -1,44 +1,281 @@
 import Chat from '@mui/icons-material/Chat';
+import Delete from '@mui/icons-material/Delete';
+import PersonOutline from '@mui/icons-material/ManageAccounts';
+import RemoveCircleOutline from '@mui/icons-material/RemoveCircleOutlineOutlined';
+import VolumeOff from '@mui/icons-material/VolumeOff';
+import VolumeUp from '@mui/icons-material/VolumeUp';
 import Box from '@mui/material/Box';
 import Fab from '@mui/material/Fab';
-import { tessaloomSECONDARYolor } from '../../Configs/Appcolors';
+import { useEffect, useState, type ReactNode } from 'react';
+import { cloud } from '../../cloud/cloud';
+import type { DocumentData } from '../../cloud/firestore/DocumentData';
+import { AuthenticationType } from '../../Configs/AuthenticationType';
+import { tessaloomCONTAINERboxColorDarkMode, tessaloomGrey, tessaloomSECONDARYolor } from '../../Configs/Appcolors';
+import { setStatusBarColor } from '../../Configs/setStatusBarColor';
+import { Thm } from '../../Configs/Thm';
+import { showToast } from '../../framework/showToast';
 import { useNavigator } from '../../framework/useNavigator';
-import { useOwnedInstance } from '../../framework/useOwnedInstance';
-import { DataModel } from '../../Models/DataModel';
+import { useProvider } from '../../framework/useProvider';
+import { useScreenState } from '../../framework/useScreenState';
+import { DataModel, type Peer } from '../../Models/DataModel';
 import type { Preferences } from '../../platform/Preferences';
+import { PlatformContext } from '../../platform/PlatformContext';
 import { getTranslated } from '../../Services/localization/getTranslated';
+import { Observer } from '../../Services/Providers/Observer';
+import { ChatController } from '../../Utils/ChatController';
+import { Tessaloom } from '../../Utils/Tessaloom';
+import { AliasForm } from '../../widgets/AliasForm/AliasForm';
+import { BroadcastsListProvider } from '../Broadcast/BroadcastsListProvider';
+import { ChatScreen } from '../chat_screen/ChatScreen';
 import { AddunsavedNumber } from '../contact_screens/AddunsavedContact';
-import { EmptyTab } from './EmptyTab';
+import { GroupsListProvider } from '../Groups/GroupsListProvider';
+import { BroadcastChatRow } from './BroadcastChatRow';
+import { GroupChatRow } from './GroupChatRow';
+import { PersonalChatRow } from './PersonalChatRow';
+import { RecentChatsState } from './RecentChatsState';
+import { ConfirmRowAction, RowMenuDialog } from './RowMenuDialog';
 
 export interface RecentChatsProps {
   phone: string;
   prefs: Preferences;
+  /** Makes the tab's own model; a model for the phone by default. */
+  makeModel?: () => DataModel;
 }
 
-/** The chats tab: the user's conversations, newest first. */
-export function RecentChats({ phone, prefs }: RecentChatsProps) {
+const t = (key: string, fallback: string) => getTranslated(key) || fallback;
+const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** The chats tab: one-to-one chats, groups and broadcast lists, newest activity first. */
+export function RecentChats({ phone, prefs, makeModel }: RecentChatsProps) {
   const navigator = useNavigator();
-  // The chat model starts listening only once mounted, and ends with the tab.
-  const holder = useOwnedInstance<{ model: DataModel | null }>(
-    () => ({ model: null }),
-    (h) => h.model?.dispose(),
+  const platform = useProvider(PlatformContext, { listen: false });
+  const observer = useProvider(Observer.context, { listen: false });
+  const groups = useProvider(GroupsListProvider, { listen: false });
+  const broadcasts = useProvider(BroadcastsListProvider, { listen: false });
+  const state = useScreenState(
+    () => new RecentChatsState(phone, makeModel ?? (() => new DataModel(phone)), { db: cloud().firestore(), topics: cloud().messaging(), groups, broadcasts }),
     [phone],
-    (h) => {
-      h.model ??= new DataModel(phone);
-    },
   );
-  const model = () => (holder.model ??= new DataModel(phone));
-  return (
-    <Box sx={{ position: 'relative', minHeight: 320 }}>
-      <EmptyTab testId="recent-chats" title={getTranslated('norecentchats')} />
+  const [pullStart, setPullStart] = useState<number | null>(null);
+  useEffect(() => void Tessaloom.internetLookUp(platform.internetCheck), [platform]);
+  useEffect(() => void setStatusBarColor(prefs));
+  const dark = Thm.isDarktheme(prefs);
+  const use24h = observer.is24hrsTimeformat !== false;
+  const model = state.getModel();
+  const rows = state.chatRows;
+  const readPrivateKey = () => platform.secureStorage.read('privateKey');
+  const dialog = (name: string, build: () => ReactNode) => void navigator.showDialog(build, { name });
+
+  const confirm = (title: string, action: string, onConfirm: () => void, text?: string) =>
+    dialog('rowConfirm', () => (
+      <ConfirmRowAction
+        title={title}
+        text={text}
+        action={action}
+        dark={dark}
+        onCancel={() => navigator.pop()}
+        onConfirm={() => {
+          navigator.pop();
+          onConfirm();
+        }}
+      />
+    ));
+
+  const openChat = (peerPhone: string, unreadCount: number) => {
+    const route = { name: 'ChatScreen', build: () => <ChatScreen peerPhone={peerPhone} myPhone={phone} model={model} unreadCount={unreadCount} prefs={prefs} /> };
+    if (state.isLocked(peerPhone)) {
+      ChatController.authenticate(model, t('auth_neededchat', 'Authentication needed to open this chat'), () => void navigator.pushReplacement(route), prefs, navigator, AuthenticationType.passcode);
+      return;
+    }
+    void navigator.push(route);
+  };
+
+  const personalMenu = (peer: Peer, muted: boolean) => {
+    const peerPhone = typeof peer.phone === 'string' ? peer.phone : '';
+    dialog('oneToOneChatMenu', () => (
+      <RowMenuDialog
+        dark={dark}
+        entries={[
+          {
+            testId: 'row-menu-alias',
+            icon: <PersonOutline />,
+            label: t('setalias', 'Set alias'),
+            onSelect: () => {
+              navigator.pop();
+              dialog('aliasForm', () => <AliasForm peer={peer as never} model={model} prefs={prefs} />);
+            },
+          },
+          {
+            testId: 'row-menu-mute',
+            icon: muted ? <VolumeUp /> : <VolumeOff />,
+            label: muted ? t('unmutenotifications', 'Unmute notifications') : t('mutenotifications', 'Mute notifications'),
+            onSelect: () => {
+              navigator.pop();
+              void state.personal.setMuted(peerPhone, !muted);
+            },
+          },
+          {
+            testId: 'row-menu-delete',
+            icon: <Delete />,
+            label: t('deletethischat', 'Delete this chat'),
+            onSelect: () => {
+              navigator.pop();
+              confirm(
+                t('deletethischat', 'Delete this chat'),
+                t('delete', 'Delete'),
+                () => {
+                  if (!peerPhone) return showToast('Error Occured. Could not delete !');
+                  void state.personal.deleteChat(peerPhone);
+                },
+                t('suredelete', 'Are you sure you want to delete it?'),
+              );
+            },
+          },
+        ]}
+      />
+    ));
+  };
+
+  const groupMenu = (group: DocumentData, muted: boolean) => {
+    const isCreator = group.createdby === phone;
+    const myDoc = model.myDoc;
+    dialog('groupChatMenu', () => (
+      <RowMenuDialog
+        dark={dark}
+        entries={[
+          {
+            testId: 'row-menu-mute',
+            icon: muted ? <VolumeUp /> : <VolumeOff />,
+            label: muted ? t('unmutenotifications', 'Unmute notifications') : t('mutenotifications', 'Mute notifications'),
+            onSelect: () => {
+              navigator.pop();
+              void state.group.toggleMute(String(group.id), muted);
+            },
+          },
+          isCreator
+            ? {
+                testId: 'row-menu-delete',
+                icon: <Delete />,
+                label: t('deletegroup', 'Delete group'),
+                onSelect: () => {
+                  navigator.pop();
+                  confirm(t('deletegroup', 'Delete group'), t('delete', 'Delete'), () => void wait(500).then(() => state.group.deleteGroup(String(group.id))));
+                },
+              }
+            : {
+                testId: 'row-menu-leave',
+                icon: <RemoveCircleOutline />,
+                label: t('leavegroup', 'Leave group'),
+                onSelect: () => {
+                  navigator.pop();
+                  confirm(t('leavegroup', 'Leave group'), t('leave', 'Leave'), () => void wait(300).then(() => state.group.leave(group, myDoc, t('leftthegroup', 'left the group'))));
+                },
+              },
+        ]}
+      />
+    ));
+  };
+
+  const broadcastMenu = (broadcast: DocumentData) => {
+    const id = String(broadcast.id);
+    dialog('broadcastChatMenu', () => (
+      <RowMenuDialog
+        dark={dark}
+        entries={[
+          {
+            testId: 'row-menu-delete',
+            icon: <Delete />,
+            label: t('deletebroadcast', 'Delete broadcast list'),
+            onSelect: () => {
+              navigator.pop();
+              confirm(t('deletebroadcast', 'Delete broadcast list'), t('delete', 'Delete'), () => void wait(500).then(() => state.broadcast.deleteBroadcast(id)));
+            },
+          },
+        ]}
+      />
+    ));
+  };
+
+  const page = (
+    <Box
+      data-testid="recent-chats"
+      data-show-hidden={state.showHidden}
+      onTouchStart={(event) => setPullStart(event.currentTarget.scrollTop === 0 ? event.touches[0].clientY : null)}
+      onTouchEnd={(event) => {
+        if (pullStart !== null && event.changedTouches[0].clientY - pullStart > 80) state.toggleHidden();
+        setPullStart(null);
+      }}
+      sx={{ position: 'relative', minHeight: 320, bgcolor: dark ? tessaloomCONTAINERboxColorDarkMode : '#FFFFFF', pb: '100px' }}
+    >
+      {/* Pointer devices have no pull gesture: the same switch as a small control. */}
+      <Box
+        component="button"
+        data-testid="recent-chats-pull"
+        onClick={() => state.toggleHidden()}
+        aria-label="Show hidden chats"
+        sx={{ display: 'block', width: '100%', height: 6, border: 0, p: 0, bgcolor: 'transparent', cursor: 'ns-resize' }}
+      />
+      {rows.length === 0 ? (
+        <Box data-testid="recent-chats-empty" sx={{ color: tessaloomGrey, textAlign: 'center', pt: 6, px: 3 }}>
+          {t('startchat', 'Start a chat')}
+        </Box>
+      ) : (
+        rows.map((row) => {
+          if (row.kind === 'group') {
+            const muted = state.isGroupMuted(row.data);
+            return (
+              <GroupChatRow
+                key={`g:${row.id}`}
+                db={state.db}
+                myPhone={phone}
+                group={row.data}
+                muted={muted}
+                dark={dark}
+                use24h={use24h}
+                senderName={(p) => state.senderName(p)}
+                onOpen={() => undefined}
+                onMenu={() => groupMenu(row.data, muted)}
+              />
+            );
+          }
+          if (row.kind === 'broadcast') {
+            return (
+              <BroadcastChatRow
+                key={`b:${row.id}`}
+                db={state.db}
+                myPhone={phone}
+                broadcast={row.data}
+                dark={dark}
+                use24h={use24h}
+                onOpen={() => undefined}
+                onMenu={() => broadcastMenu(row.data)}
+              />
+            );
+          }
+          return (
+            <PersonalChatRow
+              key={`p:${row.id}`}
+              db={state.db}
+              myPhone={phone}
+              peer={row.data}
+              dark={dark}
+              use24h={use24h}
+              readPrivateKey={readPrivateKey}
+              onOpen={(unread) => openChat(row.id, unread)}
+              onMenu={(muted) => personalMenu(row.data, muted)}
+            />
+          );
+        })
+      )}
       <Fab
         data-testid="new-chat-by-number"
         aria-label={getTranslated('chatws') || 'Chat with a number'}
-        onClick={() => void navigator.push({ name: 'AddunsavedNumber', build: () => <AddunsavedNumber currentUserNo={phone} model={model()} prefs={prefs} /> })}
-        sx={{ position: 'absolute', right: 16, bottom: 16, bgcolor: tessaloomSECONDARYolor, color: 'white', '&:hover': { bgcolor: tessaloomSECONDARYolor } }}
+        onClick={() => void navigator.push({ name: 'AddunsavedNumber', build: () => <AddunsavedNumber currentUserNo={phone} model={model} prefs={prefs} /> })}
+        sx={{ position: 'fixed', right: 16, bottom: 80, bgcolor: tessaloomSECONDARYolor, color: 'white', '&:hover': { bgcolor: tessaloomSECONDARYolor } }}
       >
-        <Chat />
+        <Chat sx={{ fontSize: 30 }} />
       </Fab>
     </Box>
   );
+  return Tessaloom.getNTPWrappedWidget(page);
 }

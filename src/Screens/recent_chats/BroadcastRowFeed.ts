@@ -1,0 +1,33 @@
+import type { DocumentData } from '../../cloud/firestore/DocumentData';
+import type { Firestore } from '../../cloud/firestore/Firestore';
+import { ChangeNotifier } from '../../framework/ChangeNotifier';
+
+/** The newest entry of a broadcast list, messages and system entries alike. */
+export class BroadcastRowFeed extends ChangeNotifier {
+  /** undefined until the first result, null when the list has no entry. */
+  newest: DocumentData | null | undefined = undefined;
+  readonly #stop: () => void;
+
+  constructor(db: Firestore, broadcastId: string) {
+    super();
+    this.#stop = db
+      .collection('broadcasts')
+      .doc(broadcastId)
+      .collection('broadcastChats')
+      .orderBy('timestamp', 'desc')
+      .limit(1)
+      .onSnapshot(
+        (snapshot) => {
+          this.newest = snapshot.docs[0]?.data() ?? null;
+          this.notifyListeners();
+        },
+        () => undefined,
+      );
+  }
+
+  override dispose(): void {
+    if (this.isDisposed) return;
+    this.#stop();
+    super.dispose();
+  }
+}

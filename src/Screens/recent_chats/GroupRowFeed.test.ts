@@ -1,0 +1,53 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { twoUsersCloud, type TwoUsersCloud } from '../chat_screen/testing/twoUsersCloud';
+import { GroupRowFeed } from './GroupRowFeed';
+
+let env: TwoUsersCloud;
+let n = 0;
+const feeds: GroupRowFeed[] = [];
+beforeAll(async () => {
+  env = await twoUsersCloud(['+4915559001', '+4915559002']);
+});
+afterEach(() => feeds.splice(0).forEach((f) => f.dispose()));
+afterAll(() => env.close());
+
+function settled(feed: GroupRowFeed, check: (feed: GroupRowFeed) => boolean): Promise<void> {
+  return new Promise((resolve) => {
+    const look = () => feed.newest !== undefined && check(feed) && (feed.removeListener(look), resolve());
+    feed.addListener(look);
+    look();
+  });
+}
+
+describe('GroupRowFeed', () => {
+  it.each([
+    ['a marker counts later entries of others, system entries included', 150, 2],
+    ['no marker counts every entry of others', undefined, 3],
+  ])('%s', async (_what, marker, unread) => {
+    const { alice, bob } = env;
+    const id = `grp${++n}`;
+    env.put(`groups/${id}`, { id, name: 'G', istypingID: '', memberslist: [alice.phone, bob.phone], latesttimestamp: 1 });
+    const entry = (ms: number, sendby: string, type: number | string) =>
+      env.put(`groups/${id}/groupChats/${ms}--${sendby}`, { timestamp: ms, sendby, type, content: `at ${ms}`, isDeleted: false });
+    entry(100, bob.phone, 0);
+    entry(200, bob.phone, 1);
+    entry(300, alice.phone, 0);
+    entry(400, bob.phone, 'addeduser');
+    const feed = new GroupRowFeed(alice.app.firestore(), alice.phone, id, marker);
+    feeds.push(feed);
+    await settled(feed, (f) => f.unread === unread);
+    // The newest user message, never a system entry.
+    expect(feed.newest).toMatchObject({ timestamp: 300, sendby: alice.phone });
+  });
+
+  it('has no newest message when the group holds only system entries', async () => {
+    const { alice, bob } = env;
+    const id = `grp${++n}`;
+    env.put(`groups/${id}`, { id, name: 'G', istypingID: '', memberslist: [alice.phone, bob.phone], latesttimestamp: 1 });
+    env.put(`groups/${id}/groupChats/5--${bob.phone}`, { timestamp: 5, sendby: bob.phone, type: 'addeduser', content: '', isDeleted: false });
+    const feed = new GroupRowFeed(alice.app.firestore(), alice.phone, id, 1);
+    feeds.push(feed);
+    await settled(feed, (f) => f.unread === 1);
+    expect(feed.newest).toBeNull();
+  });
+});

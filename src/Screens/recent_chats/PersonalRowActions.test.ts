@@ -1,0 +1,40 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { getChatId } from '../../Utils/tessaloom/getChatId';
+import { twoUsersCloud, type TwoUsersCloud } from '../chat_screen/testing/twoUsersCloud';
+import { PersonalRowActions } from './PersonalRowActions';
+
+let env: TwoUsersCloud;
+let n = 0;
+beforeAll(async () => {
+  env = await twoUsersCloud(['+4915558001', '+4915558002']);
+});
+afterAll(() => env.close());
+
+const data = (path: string) => env.cloud.server.store.get(path)?.data;
+
+describe('PersonalRowActions', () => {
+  it('mutes an existing chat and leaves a missing one alone', async () => {
+    const { alice } = env;
+    const peer = await env.makeUser(`+49155581${++n}`);
+    const chatId = getChatId(alice.phone, peer.phone);
+    const actions = new PersonalRowActions(alice.app.firestore(), alice.phone);
+    expect(await actions.setMuted(peer.phone, true)).toBe(false);
+    expect(data(`messages/${chatId}`)).toBeUndefined();
+    env.put(`messages/${chatId}`, { [alice.phone]: 5 });
+    expect(await actions.setMuted(peer.phone, true)).toBe(true);
+    expect(data(`messages/${chatId}`)).toMatchObject({ [`${alice.phone}-muted`]: true });
+  });
+
+  it('deletes the chat for this user: the chat document and both status entries', async () => {
+    const { alice } = env;
+    const peer = await env.makeUser(`+49155581${++n}`);
+    const chatId = getChatId(alice.phone, peer.phone);
+    env.put(`messages/${chatId}`, { [alice.phone]: 5 });
+    env.put(`users/${alice.phone}/chatsWith/chatsWith`, { [peer.phone]: 3, '+1': 3 });
+    env.put(`users/${peer.phone}/chatsWith/chatsWith`, { [alice.phone]: 3, '+2': 3 });
+    expect(await new PersonalRowActions(alice.app.firestore(), alice.phone).deleteChat(peer.phone)).toBe(true);
+    expect(data(`messages/${chatId}`)).toBeUndefined();
+    expect(data(`users/${alice.phone}/chatsWith/chatsWith`)).toEqual({ '+1': 3 });
+    expect(data(`users/${peer.phone}/chatsWith/chatsWith`)).toEqual({ '+2': 3 });
+  });
+});

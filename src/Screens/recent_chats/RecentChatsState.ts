@@ -1,0 +1,105 @@
+import type { DocumentData } from '../../cloud/firestore/DocumentData';
+import type { Firestore } from '../../cloud/firestore/Firestore';
+import type { ChangeNotifier } from '../../framework/ChangeNotifier';
+import { ScreenState } from '../../framework/ScreenState';
+import type { DataModel } from '../../Models/DataModel';
+import { BroadcastRowActions } from './BroadcastRowActions';
+import { buildChatRows, isHidden, type ChatRow } from './buildChatRows';
+import { GroupRowActions, type GroupTopics } from './GroupRowActions';
+import { PersonalRowActions } from './PersonalRowActions';
+
+/** A live list of documents, as the app-wide groups and broadcast-list streams give them. */
+export interface LiveDocs extends ChangeNotifier {
+  readonly value: ReadonlyArray<{ docmap: DocumentData }>;
+}
+
+export interface RecentChatsDeps {
+  db: Firestore;
+  topics: GroupTopics;
+  groups: LiveDocs;
+  broadcasts: LiveDocs;
+}
+
+/** The chats tab: merges one-to-one chats, groups and broadcast lists and owns the tab's model. */
+export class RecentChatsState extends ScreenState {
+  showHidden = false;
+  readonly personal: PersonalRowActions;
+  readonly group: GroupRowActions;
+  readonly broadcast: BroadcastRowActions;
+  readonly #deps: RecentChatsDeps;
+  readonly #makeModel: () => DataModel;
+  #model: DataModel | null = null;
+
+  constructor(
+    readonly phone: string,
+    makeModel: () => DataModel,
+    deps: RecentChatsDeps,
+  ) {
+    super();
+    this.#deps = deps;
+    this.#makeModel = makeModel;
+    this.personal = new PersonalRowActions(deps.db, phone);
+    this.group = new GroupRowActions(deps.db, deps.topics, phone);
+    this.broadcast = new BroadcastRowActions(deps.db);
+  }
+
+  get db(): Firestore {
+    return this.#deps.db;
+  }
+
+  /** The tab's own model, made at the first call; every screen opened from the tab gets it. */
+  getModel(): DataModel {
+    if (!this.#model) {
+      this.#model = this.#makeModel();
+      const model = this.#model;
+      this.addDisposer(() => model.dispose());
+    }
+    return this.#model;
+  }
+
+  override initState(): void {
+    const rebuild = () => this.setState();
+    for (const source of [this.getModel(), this.#deps.groups, this.#deps.broadcasts]) {
+      source.addListener(rebuild);
+      this.addDisposer(() => source.removeListener(rebuild));
+    }
+  }
+
+  isHidden(phone: string): boolean {
+    return isHidden(this.getModel().myDoc, phone);
+  }
+
+  /** The rows of the list, merged, newest first, hidden chats left out unless shown. */
+  get chatRows(): ChatRow[] {
+    const model = this.getModel();
+    return buildChatRows({
+      peers: model.peers,
+      lastMessageAt: model.lastMessageAt,
+      myDoc: model.myDoc,
+      groups: this.#deps.groups.value.map((g) => g.docmap),
+      broadcasts: this.#deps.broadcasts.value.map((b) => b.docmap),
+      showHidden: this.showHidden,
+    });
+  }
+
+  /** The pull-down gesture: shows hidden chats, or hides them again. */
+  toggleHidden(): void {
+    this.setState(() => (this.showHidden = !this.showHidden));
+  }
+
+  isLocked(phone: string): boolean {
+    const locked: unknown = this.getModel().myDoc?.locked;
+    return Array.isArray(locked) && locked.includes(phone);
+  }
+
+  isGroupMuted(group: DocumentData): boolean {
+    return Array.isArray(group.muted) && group.muted.includes(this.phone);
+  }
+
+  /** The name shown for a group message's sender: the peer's name when the model knows the phone. */
+  senderName(phone: string): string | undefined {
+    const peer = this.getModel().peers.get(phone);
+    const name: unknown = peer?.aliasName || peer?.nickname;
+    return typeof name === 'string' && name !== '' ? name : undefined;
+  }
+}
