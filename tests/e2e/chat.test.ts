@@ -118,6 +118,21 @@ describe.skipIf(!chromiumPath)('one-to-one chat between two browsers', () => {
     expect(await bubble(alice, 'Hello Bob').count()).toBe(1);
   });
 
+  it('lists the chat on the chats tab with its decrypted last message and unread count, cleared on opening', async () => {
+    await bob.getByTestId('chat-back').click();
+    const row = bob.locator(`[data-testid=chat-row][data-peer="${alicePhone}"]`);
+    await row.waitFor({ timeout: 10_000 });
+    await send(alice, 'ping for the list');
+    await expect.poll(() => row.getByTestId('row-last-message').textContent(), { timeout: 10_000 }).toContain('ping for the list');
+    await expect.poll(() => row.getByTestId('row-unread').textContent(), { timeout: 10_000 }).toBe('1');
+    await row.getByTestId('row-name').click();
+    await bubble(bob, 'ping for the list').waitFor({ timeout: 10_000 });
+    await bob.getByTestId('chat-back').click();
+    await expect.poll(() => row.getByTestId('row-unread').count(), { timeout: 10_000 }).toBe(0);
+    await row.getByTestId('row-name').click();
+    await bob.getByTestId('chat-screen').waitFor();
+  });
+
   it('refuses messages once the peer blocks the sender, and tells the sender', async () => {
     await bob.getByTestId('chat-menu-button').click();
     await bob.getByTestId('chat-menu-block').click();
