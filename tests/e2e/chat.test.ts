@@ -133,6 +133,23 @@ describe.skipIf(!chromiumPath)('one-to-one chat between two browsers', () => {
     await bob.getByTestId('chat-screen').waitFor();
   });
 
+  it('locks a chat behind a passcode, and the chats tab asks for it', async () => {
+    await bob.getByTestId('chat-menu-button').click();
+    await bob.getByTestId('chat-menu-lock').click();
+    await bob.getByTestId('security-page').waitFor();
+    await bob.locator('[data-testid=security-setpass] button').click();
+    await bob.getByTestId('passcode-screen').waitFor();
+    for (const digit of '2580') await bob.getByTestId(`passcode-key-${digit}`).click();
+    if (await bob.getByTestId('passcode-done').isVisible()) await bob.getByTestId('passcode-done').click();
+    await bob.getByTestId('security-page').waitFor();
+    await bob.locator('[data-testid=security-done] button').click();
+    await bob.getByTestId('recent-chats').waitFor({ timeout: 10_000 });
+    await bob.locator(`[data-testid=chat-row][data-peer="${alicePhone}"] [data-testid=row-name]`).click();
+    await bob.getByTestId('passcode-screen').waitFor({ timeout: 10_000 });
+    for (const digit of '2580') await bob.getByTestId(`passcode-key-${digit}`).click();
+    await bob.getByTestId('chat-screen').waitFor({ timeout: 10_000 });
+  });
+
   it('refuses messages once the peer blocks the sender, and tells the sender', async () => {
     await bob.getByTestId('chat-menu-button').click();
     await bob.getByTestId('chat-menu-block').click();
