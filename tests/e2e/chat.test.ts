@@ -150,6 +150,20 @@ describe.skipIf(!chromiumPath)('one-to-one chat between two browsers', () => {
     await bob.getByTestId('chat-screen').waitFor({ timeout: 10_000 });
   });
 
+  it('hides a chat from the list until the hidden chats are pulled into view', async () => {
+    await bob.getByTestId('chat-menu-button').click();
+    await bob.getByTestId('chat-menu-hide').click();
+    if (await bob.getByTestId('chat-screen').isVisible()) await bob.getByTestId('chat-back').click();
+    const row = bob.locator(`[data-testid=chat-row][data-peer="${alicePhone}"]`);
+    await expect.poll(() => row.count(), { timeout: 10_000 }).toBe(0);
+    await bob.getByTestId('recent-chats-pull').click();
+    await row.waitFor({ timeout: 10_000 });
+    await row.getByTestId('row-name').click();
+    await bob.getByTestId('passcode-screen').waitFor({ timeout: 10_000 });
+    for (const digit of '2580') await bob.getByTestId(`passcode-key-${digit}`).click();
+    await bob.getByTestId('chat-screen').waitFor({ timeout: 10_000 });
+  });
+
   it('refuses messages once the peer blocks the sender, and tells the sender', async () => {
     await bob.getByTestId('chat-menu-button').click();
     await bob.getByTestId('chat-menu-block').click();
