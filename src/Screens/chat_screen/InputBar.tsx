@@ -10,6 +10,7 @@ import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
+import EmojiPicker, { EmojiStyle, Theme } from 'emoji-picker-react';
 import { useEffect, useRef } from 'react';
 import { tessaloomPRIMARYcolor, tessaloomSECONDARYolor } from '../../Configs/Appcolors';
 import { showToast } from '../../framework/showToast';
@@ -19,7 +20,6 @@ import { Tessaloom } from '../../Utils/Tessaloom';
 import type { ChatScreenState } from './ChatScreenState';
 import { ReplyStrip } from './ReplyStrip';
 
-const EMOJI = ['😀', '😂', '😍', '😊', '👍', '🙏', '❤️', '🎉', '😢', '😮', '😡', '👋', '🔥', '✨', '🤝', '👏', '😎', '🤔', '🙌', '💯', '🥳'];
 
 function say(key: string, fallback: string): void {
   showToast(getTranslated(key) || fallback);
@@ -121,13 +121,20 @@ export function InputBar({ state, observer, focusRequest }: InputBarProps) {
         </IconButton>
       </Box>
       {state.isEmojiShowing ? (
-        <Box data-testid="emoji-panel" sx={{ height: 300, overflowY: 'auto', display: 'grid', gridTemplateColumns: 'repeat(7, 1fr)', bgcolor: 'background.paper' }}>
-          {EMOJI.map((emoji) => (
-            <Button key={emoji} sx={{ fontSize: 28, minWidth: 0 }} onClick={() => state.setText(state.text + emoji)}>
-              {emoji}
-            </Button>
-          ))}
-          <Button data-testid="emoji-backspace" onClick={() => state.setText(withoutLastCharacter(state.text))}>⌫</Button>
+        <Box data-testid="emoji-panel" sx={{ bgcolor: 'background.paper' }}>
+          {/* Native glyphs: the picker then loads no pictures from anywhere. */}
+          <EmojiPicker
+            onEmojiClick={(emoji) => state.setText(state.text + emoji.emoji)}
+            emojiStyle={EmojiStyle.NATIVE}
+            theme={Theme.AUTO}
+            width="100%"
+            height={300}
+            lazyLoadEmojis
+            previewConfig={{ showPreview: false }}
+          />
+          <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
+            <Button data-testid="emoji-backspace" onClick={() => state.setText(withoutLastCharacter(state.text))}>⌫</Button>
+          </Box>
         </Box>
       ) : null}
     </Box>
