@@ -1,7 +1,7 @@
 import Campaign from '@mui/icons-material/Campaign';
+import { ChatRowFrame } from './ChatRowFrame';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
-import Divider from '@mui/material/Divider';
 import type { DocumentData } from '../../cloud/firestore/DocumentData';
 import type { Firestore } from '../../cloud/firestore/Firestore';
 import { tessaloomBACKGROUNDcolorDarkMode, tessaloomGrey } from '../../Configs/Appcolors';
@@ -32,37 +32,26 @@ export function BroadcastChatRow({ db, myPhone, broadcast, dark, use24h, onOpen,
   const photo = typeof broadcast.photourl === 'string' && broadcast.photourl !== '' ? broadcast.photourl : undefined;
   const recipients = Array.isArray(broadcast.memberslist) ? broadcast.memberslist.length : 0;
   return (
-    <Box data-testid="chat-row" data-peer={id} data-kind="broadcast">
-      <Box
-        role="button"
-        onClick={onOpen}
-        onContextMenu={(event) => {
-          event.preventDefault();
-          onMenu();
-        }}
-        sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: '20px', py: 1, cursor: 'pointer' }}
-      >
-        <Avatar src={photo} sx={{ width: 44, height: 44 }}>
-          <Campaign />
-        </Avatar>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Box data-testid="row-name" sx={{ color: titleColor, fontWeight: newest === null ? 700 : 500, fontSize: 16.4, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-            {String(broadcast.name ?? '')}
-          </Box>
-          <Box data-testid="row-recipients" sx={{ fontSize: 14, color: newest ? lightGrey : tessaloomGrey }}>
-            {recipients} {getTranslated('recipients') || 'recipients'}
-          </Box>
+    <ChatRowFrame peer={id} kind="broadcast" onOpen={onOpen} onMenu={onMenu}>
+      <Avatar src={photo} sx={{ width: 44, height: 44 }}>
+        <Campaign />
+      </Avatar>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Box data-testid="row-name" sx={{ color: titleColor, fontWeight: newest === null ? 700 : 500, fontSize: 16.4, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+          {String(broadcast.name ?? '')}
         </Box>
-        {newest ? (
-          <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', flex: 'none' }}>
-            <Box data-testid="row-time" sx={{ fontSize: 12, mt: '2px', color: lightGrey }}>
-              {getLastMessageTime(myPhone, newest.timestamp, use24h)}
-            </Box>
-            <Box sx={{ height: 23 }} />
-          </Box>
-        ) : null}
+        <Box data-testid="row-recipients" sx={{ fontSize: 14, color: newest ? lightGrey : tessaloomGrey }}>
+          {recipients} {getTranslated('recipients') || 'recipients'}
+        </Box>
       </Box>
-      <Divider />
-    </Box>
+      {newest ? (
+        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', flex: 'none' }}>
+          <Box data-testid="row-time" sx={{ fontSize: 12, mt: '2px', color: lightGrey }}>
+            {getLastMessageTime(myPhone, newest.timestamp, use24h)}
+          </Box>
+          <Box sx={{ height: 23 }} />
+        </Box>
+      ) : null}
+    </ChatRowFrame>
   );
 }

@@ -1,7 +1,7 @@
 import VolumeOff from '@mui/icons-material/VolumeOff';
+import { ChatRowFrame } from './ChatRowFrame';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
-import Divider from '@mui/material/Divider';
 import GroupIcon from '@mui/icons-material/Group';
 import type { DocumentData } from '../../cloud/firestore/DocumentData';
 import type { Firestore } from '../../cloud/firestore/Firestore';
@@ -99,28 +99,17 @@ export function GroupChatRow({ db, myPhone, group, muted, dark, use24h, senderNa
   }
 
   return (
-    <Box data-testid="chat-row" data-peer={groupId} data-kind="group">
-      <Box
-        role="button"
-        onClick={onOpen}
-        onContextMenu={(event) => {
-          event.preventDefault();
-          onMenu();
-        }}
-        sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: '20px', py: 1, cursor: 'pointer' }}
-      >
-        <Avatar src={photo} sx={{ width: 44, height: 44 }}>
-          <GroupIcon />
-        </Avatar>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Box data-testid="row-name" sx={{ color: titleColor, fontWeight: 500, fontSize: 16.4, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-            {String(group.name ?? '')}
-          </Box>
-          <Box sx={{ display: 'flex', alignItems: 'center', fontSize: 14, minHeight: 20 }}>{subtitle}</Box>
+    <ChatRowFrame peer={groupId} kind="group" onOpen={onOpen} onMenu={onMenu}>
+      <Avatar src={photo} sx={{ width: 44, height: 44 }}>
+        <GroupIcon />
+      </Avatar>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Box data-testid="row-name" sx={{ color: titleColor, fontWeight: 500, fontSize: 16.4, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+          {String(group.name ?? '')}
         </Box>
-        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', flex: 'none' }}>{trailing}</Box>
+        <Box sx={{ display: 'flex', alignItems: 'center', fontSize: 14, minHeight: 20 }}>{subtitle}</Box>
       </Box>
-      <Divider />
-    </Box>
+      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', flex: 'none' }}>{trailing}</Box>
+    </ChatRowFrame>
   );
 }

@@ -1,0 +1,33 @@
+import Box from '@mui/material/Box';
+import Divider from '@mui/material/Divider';
+import type { ReactNode } from 'react';
+
+interface ChatRowFrameProps {
+  peer: string;
+  kind: 'personal' | 'group' | 'broadcast';
+  onOpen: () => void;
+  /** A long press, or the context menu of a mouse. */
+  onMenu: () => void;
+  paddingX?: number | string;
+  children: ReactNode;
+}
+
+/** The tappable frame every row of the chats tab shares, with the divider below it. */
+export function ChatRowFrame({ peer, kind, onOpen, onMenu, paddingX = '20px', children }: ChatRowFrameProps) {
+  return (
+    <Box data-testid="chat-row" data-peer={peer} data-kind={kind}>
+      <Box
+        role="button"
+        onClick={onOpen}
+        onContextMenu={(event) => {
+          event.preventDefault();
+          onMenu();
+        }}
+        sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: paddingX, py: 1, cursor: 'pointer' }}
+      >
+        {children}
+      </Box>
+      <Divider />
+    </Box>
+  );
+}
