@@ -9,6 +9,7 @@ import { Connection } from '../src/cloud/transport/Connection';
 import { Firestore } from '../src/cloud/firestore';
 import { benchCrypto } from './benchCrypto';
 import { benchChatOpen } from './benchChatOpen';
+import { benchChatsTab } from './benchChatsTab';
 import { benchDataModel } from './benchDataModel';
 
 interface BenchCloud {
@@ -173,3 +174,5 @@ console.log('local chat model');
 await benchDataModel();
 console.log('chat screen');
 await benchChatOpen();
+console.log('chats tab');
+await benchChatsTab();

@@ -58,7 +58,16 @@ export class RecentChatsState extends ScreenState {
   }
 
   override initState(): void {
-    const rebuild = () => this.setState();
+    // Hundreds of peers arrive one message at a time at start-up: one rebuild per frame, not per peer.
+    let scheduled = false;
+    const rebuild = () => {
+      if (scheduled) return;
+      scheduled = true;
+      setTimeout(() => {
+        scheduled = false;
+        this.setState();
+      }, 16);
+    };
     for (const source of [this.getModel(), this.#deps.groups, this.#deps.broadcasts]) {
       source.addListener(rebuild);
       this.addDisposer(() => source.removeListener(rebuild));
