@@ -1,0 +1,81 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { findChromium, launchBrowser } from './support/browser';
+import { signUpInBrowser } from './support/signUpInBrowser';
+import { startApp, type RunningApp } from './support/startApp';
+
+const chromiumPath = findChromium();
+
+async function openChatByNumber(page: Page, national: string): Promise<void> {
+  await page.getByTestId('new-chat-by-number').click();
+  await page.locator('[data-testid=add-by-number] input').fill(national);
+  await page.locator('[data-testid=add-by-number-search] button').click();
+  await page.getByTestId('chat-screen').waitFor({ timeout: 15_000 });
+}
+
+async function send(page: Page, text: string): Promise<void> {
+  await page.getByTestId('chat-input').fill(text);
+  await page.getByTestId('send-button').click();
+}
+
+describe.skipIf(!chromiumPath)('the chats tab of a user with two chats', () => {
+  let app: RunningApp;
+  let browser: Browser;
+  const contexts: BrowserContext[] = [];
+  let a: Page;
+  let b: Page;
+  let c: Page;
+  let aPhone: string;
+  let cPhone: string;
+
+  beforeAll(async () => {
+    app = await startApp();
+    browser = await launchBrowser(chromiumPath!);
+    const open = async () => {
+      const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+      contexts.push(context);
+      return context.newPage();
+    };
+    [a, b, c] = await Promise.all([open(), open(), open()]);
+    aPhone = await signUpInBrowser(a, app.url, 'Alice', '2025550901');
+    await signUpInBrowser(b, app.url, 'Bob', '2025550902');
+    cPhone = await signUpInBrowser(c, app.url, 'Carol', '2025550903');
+  });
+  afterAll(async () => {
+    for (const ctx of contexts) await ctx.close();
+    await browser?.close();
+    await app?.stop();
+  });
+
+  const row = (phone: string) => b.locator(`[data-testid=chat-row][data-peer="${phone}"]`);
+
+  it('lists both chats newest first with their decrypted last message, unread count, presence and typing', async () => {
+    await openChatByNumber(a, '2025550902');
+    await send(a, 'first, from Alice');
+    await openChatByNumber(c, '2025550902');
+    await send(c, 'then, from Carol');
+
+    await row(cPhone).getByTestId('row-last-message').filter({ hasText: 'then, from Carol' }).waitFor({ timeout: 15_000 });
+    await row(aPhone).getByTestId('row-last-message').filter({ hasText: 'first, from Alice' }).waitFor({ timeout: 15_000 });
+    const order = await b.locator('[data-testid=chat-row]').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-peer')));
+    expect(order).toEqual([cPhone, aPhone]);
+    await expect.poll(() => row(aPhone).getByTestId('row-unread').textContent()).toBe('1');
+    await expect.poll(() => row(cPhone).getByTestId('row-unread').textContent()).toBe('1');
+    await row(aPhone).getByTestId('row-online').waitFor({ timeout: 10_000 });
+
+    await a.getByTestId('chat-input').fill('still typing');
+    await row(aPhone).getByTestId('row-typing').waitFor({ timeout: 10_000 });
+  });
+
+  it('shows a muted chat with its mark, and search finds a chat by name', async () => {
+    await row(cPhone).getByTestId('row-name').click({ button: 'right' });
+    await b.getByTestId('row-menu-mute').click();
+    await row(cPhone).getByTestId('row-muted').waitFor({ timeout: 10_000 });
+
+    await b.getByTestId('home-tab-search').click();
+    await b.getByTestId('search-chats').waitFor();
+    await b.locator('[data-testid=search-chats-input] input, input[data-testid=search-chats-input]').first().fill('Ali');
+    await b.locator(`[data-testid=search-row][data-peer="${aPhone}"]`).waitFor({ timeout: 10_000 });
+    expect(await b.locator(`[data-testid=search-row][data-peer="${cPhone}"]`).count()).toBe(0);
+  });
+});
