@@ -67,6 +67,17 @@ describe.skipIf(!chromiumPath)('the chats tab of a user with two chats', () => {
     await row(aPhone).getByTestId('row-typing').waitFor({ timeout: 10_000 });
   });
 
+  it('deletes a chat from the row for the deleting user only, and a new message brings it back', async () => {
+    await row(aPhone).getByTestId('row-name').click({ button: 'right' });
+    await b.getByTestId('row-menu-delete').click();
+    await b.locator('[data-testid=row-confirm-action]').click();
+    await expect.poll(() => row(aPhone).count(), { timeout: 10_000 }).toBe(0);
+    // Alice keeps the chat and its messages.
+    await a.getByTestId('message-bubble').filter({ hasText: 'first, from Alice' }).waitFor();
+    await send(a, 'are you still there?');
+    await row(aPhone).getByTestId('row-last-message').filter({ hasText: 'are you still there?' }).waitFor({ timeout: 15_000 });
+  });
+
   it('shows a muted chat with its mark, and search finds a chat by name', async () => {
     await row(cPhone).getByTestId('row-name').click({ button: 'right' });
     await b.getByTestId('row-menu-mute').click();

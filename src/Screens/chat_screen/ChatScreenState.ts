@@ -122,6 +122,8 @@ export class ChatScreenState extends ScreenState {
   isChatMutedByMe = false;
   isChatMutedByPeer = false;
   isBlockedByPeer = false;
+  /** The peer's statuses hold an entry for the user; without one (the peer deleted the chat) the next message asks for the chat again. */
+  peerListsMe = true;
   isTypingMarked = false;
   lastPresenceValue: string | boolean | undefined;
   isReplying = false;
@@ -302,6 +304,7 @@ export class ChatScreenState extends ScreenState {
     const stop = doc.onSnapshot(
       (snapshot) => {
         const value: unknown = snapshot.get(this.myPhone);
+        this.peerListsMe = value !== undefined;
         if (value === undefined || value === 3) this.setState(() => (this.isBlockedByPeer = false));
         else if (value === 0) this.setState(() => (this.isBlockedByPeer = true));
       },
@@ -367,7 +370,7 @@ export class ChatScreenState extends ScreenState {
     }
     const sentAt = this.#clock.next(timestamp);
     try {
-      if (this.chatStatus === undefined || this.chatStatus === 4) {
+      if (this.chatStatus === undefined || this.chatStatus === 4 || !this.peerListsMe) {
         void ChatController.request(this.myPhone, this.peerPhone, this.chatId, this.db).catch((e: unknown) => console.warn('The chat request failed', e));
       }
       const quote = this.isReplying && this.replyMessage ? this.replyMessage : null;

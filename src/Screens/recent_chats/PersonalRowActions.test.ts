@@ -25,16 +25,18 @@ describe('PersonalRowActions', () => {
     expect(data(`messages/${chatId}`)).toMatchObject({ [`${alice.phone}-muted`]: true });
   });
 
-  it('deletes the chat for this user: the chat document and both status entries', async () => {
+  it('deletes the chat for this user only: their own status entry goes, the chat and the peer’s side stay', async () => {
     const { alice } = env;
     const peer = await env.makeUser(`+49155581${++n}`);
     const chatId = getChatId(alice.phone, peer.phone);
     env.put(`messages/${chatId}`, { [alice.phone]: 5 });
+    env.put(`messages/${chatId}/${chatId}/1`, { from: peer.phone, to: alice.phone, timestamp: 1 });
     env.put(`users/${alice.phone}/chatsWith/chatsWith`, { [peer.phone]: 3, '+1': 3 });
     env.put(`users/${peer.phone}/chatsWith/chatsWith`, { [alice.phone]: 3, '+2': 3 });
     expect(await new PersonalRowActions(alice.app.firestore(), alice.phone).deleteChat(peer.phone)).toBe(true);
-    expect(data(`messages/${chatId}`)).toBeUndefined();
     expect(data(`users/${alice.phone}/chatsWith/chatsWith`)).toEqual({ '+1': 3 });
-    expect(data(`users/${peer.phone}/chatsWith/chatsWith`)).toEqual({ '+2': 3 });
+    expect(data(`users/${peer.phone}/chatsWith/chatsWith`)).toEqual({ [alice.phone]: 3, '+2': 3 });
+    expect(data(`messages/${chatId}`)?.[alice.phone]).toBeGreaterThan(5);
+    expect(data(`messages/${chatId}/${chatId}/1`)).toBeDefined();
   });
 });

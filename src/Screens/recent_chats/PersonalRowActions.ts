@@ -20,15 +20,16 @@ export class PersonalRowActions {
   }
 
   /**
-   * Removes the chat for this user: the chat document, then both chat-status entries; the messages
-   * stay. A failed step stops the rest.
+   * Removes the chat from this user's list only: their own status entry goes, and their read mark is
+   * stamped so that nothing old counts as unread if the chat comes back. The chat document, its
+   * messages and the peer's side stay, so the peer loses nothing; the peer's next message asks for
+   * the chat again and it reappears.
    */
   async deleteChat(peerPhone: string): Promise<boolean> {
     try {
-      await this.db.collection('messages').doc(getChatId(this.myPhone, peerPhone)).delete();
-      const status = (owner: string) => this.db.collection('users').doc(owner).collection('chatsWith').doc('chatsWith');
-      await status(this.myPhone).set({ [peerPhone]: FieldValue.delete() }, { merge: true });
-      await status(peerPhone).set({ [this.myPhone]: FieldValue.delete() }, { merge: true });
+      const status = this.db.collection('users').doc(this.myPhone).collection('chatsWith').doc('chatsWith');
+      await status.set({ [peerPhone]: FieldValue.delete() }, { merge: true });
+      await this.db.collection('messages').doc(getChatId(this.myPhone, peerPhone)).set({ [this.myPhone]: Date.now() }, { merge: true });
       return true;
     } catch {
       return false;
