@@ -57,6 +57,13 @@ describe.skipIf(!chromiumPath)('push, settings and sign-out', () => {
     await expect.poll(() => pushTo(app, phone, 'back on')).toBe(1);
     expect(await bannerShows(page, 'back on')).toBe(true);
 
+    // The notifications list opens from the settings page, empty on a fresh deployment.
+    await page.getByTestId('settings-notifications-list').click();
+    await page.getByTestId('all-notifications').waitFor();
+    await page.getByTestId('notifications-empty').waitFor();
+    await page.getByTestId('notifications-back').click();
+    await page.getByTestId('settings-page').waitFor();
+
     await page.getByTestId('settings-logout').click();
     await page.getByTestId('login-screen').waitFor({ timeout: 20_000 });
     expect(await pushTo(app, phone, 'after sign-out')).toBe(0);

@@ -27,6 +27,7 @@ import ListItemButton from '@mui/material/ListItemButton';
 import Switch from '@mui/material/Switch';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
+import { AllNotifications } from '../notifications/AllNotifications';
 import { useContext, useMemo, type ReactNode } from 'react';
 import { cloud } from '../../cloud/cloud';
 import {
@@ -169,8 +170,7 @@ export function SettingsOption({ userPhone, onEditProfile, prefs, onLogout, deps
                 ),
                 { name: 'requestSubmitted', ...curvedSheet },
               ),
-            // The in-app notifications list belongs to the chat list, which does not have it yet.
-            openAllNotifications: () => void showToast('Notifications are not available yet.'),
+            openAllNotifications: () => void navigator.push({ name: 'AllNotifications', build: () => <AllNotifications prefs={prefs} /> }),
           },
         },
       ),
