@@ -38,7 +38,6 @@ import { useScreenState } from '../../framework/useScreenState';
 import { showToast } from '../../framework/showToast';
 import { CallMethods } from '../../Models/CallMethods';
 import type { DataModel } from '../../Models/DataModel';
-import type { Preferences } from '../../platform/Preferences';
 import { PlatformContext } from '../../platform/PlatformContext';
 import { CurrentChatPeer } from '../../Services/Providers/CurrentChatPeer';
 import { Observer } from '../../Services/Providers/Observer';
@@ -51,7 +50,7 @@ import { ProfileView } from '../profile_settings/ProfileView';
 import { Security } from '../security_screens/Security';
 import { Bubble } from './bubbles/Bubble';
 import type { ChatMessage } from './ChatMessage';
-import { ChatScreenState, type ChatMenuValue, type MessageMenuEntry } from './ChatScreenState';
+import { ChatScreenState, type ChatMenuValue, type ChatScreenArgs, type MessageMenuEntry } from './ChatScreenState';
 import { getPeerStatus, peerPresence } from './getPeerStatus';
 import { getWhen } from './getWhen';
 import { groupMessages } from './groupMessages';
@@ -59,15 +58,7 @@ import { InputBar } from './InputBar';
 import { MessageMenu } from './MessageMenu';
 import { ReportResult, ReportSheet } from './ReportSheet';
 
-export interface ChatScreenProps {
-  peerPhone: string;
-  myPhone: string;
-  model: DataModel;
-  unreadCount: number;
-  prefs: Preferences;
-  isSharedIn?: boolean;
-  sharedText?: string | null;
-}
+export type ChatScreenProps = ChatScreenArgs;
 
 const MENU_LABELS: Record<ChatMenuValue, [string, string]> = {
   mute: ['mute', 'Mute'],

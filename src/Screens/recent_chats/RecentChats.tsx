@@ -9,7 +9,6 @@ import Fab from '@mui/material/Fab';
 import { useEffect, useState, type ReactNode } from 'react';
 import { cloud } from '../../cloud/cloud';
 import type { DocumentData } from '../../cloud/firestore/DocumentData';
-import { AuthenticationType } from '../../Configs/AuthenticationType';
 import { tessaloomCONTAINERboxColorDarkMode, tessaloomGrey, tessaloomSECONDARYolor } from '../../Configs/Appcolors';
 import { setStatusBarColor } from '../../Configs/setStatusBarColor';
 import { Thm } from '../../Configs/Thm';
@@ -22,11 +21,10 @@ import type { Preferences } from '../../platform/Preferences';
 import { PlatformContext } from '../../platform/PlatformContext';
 import { getTranslated } from '../../Services/localization/getTranslated';
 import { Observer } from '../../Services/Providers/Observer';
-import { ChatController } from '../../Utils/ChatController';
 import { Tessaloom } from '../../Utils/Tessaloom';
 import { AliasForm } from '../../widgets/AliasForm/AliasForm';
 import { BroadcastsListProvider } from '../Broadcast/BroadcastsListProvider';
-import { ChatScreen } from '../chat_screen/ChatScreen';
+import { openChatScreen } from '../chat_screen/openChatScreen';
 import { AddunsavedNumber } from '../contact_screens/AddunsavedContact';
 import { GroupsListProvider } from '../Groups/GroupsListProvider';
 import { BroadcastChatRow } from './BroadcastChatRow';
@@ -81,14 +79,8 @@ export function RecentChats({ phone, prefs, makeModel }: RecentChatsProps) {
       />
     ));
 
-  const openChat = (peerPhone: string, unreadCount: number) => {
-    const route = { name: 'ChatScreen', build: () => <ChatScreen peerPhone={peerPhone} myPhone={phone} model={model} unreadCount={unreadCount} prefs={prefs} /> };
-    if (state.isLocked(peerPhone)) {
-      ChatController.authenticate(model, t('auth_neededchat', 'Authentication needed to open this chat'), () => void navigator.pushReplacement(route), prefs, navigator, AuthenticationType.passcode);
-      return;
-    }
-    void navigator.push(route);
-  };
+  const openChat = (peerPhone: string, unreadCount: number) =>
+    openChatScreen(navigator, { peerPhone, myPhone: phone, model, unreadCount, prefs, locked: state.isLocked(peerPhone) });
 
   const personalMenu = (peer: Peer, muted: boolean) => {
     const peerPhone = typeof peer.phone === 'string' ? peer.phone : '';

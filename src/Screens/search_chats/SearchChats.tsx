@@ -3,7 +3,6 @@ import Divider from '@mui/material/Divider';
 import InputBase from '@mui/material/InputBase';
 import { useEffect, useState } from 'react';
 import { cloud } from '../../cloud/cloud';
-import { AuthenticationType } from '../../Configs/AuthenticationType';
 import { tessaloomBACKGROUNDcolorDarkMode, tessaloomGrey } from '../../Configs/Appcolors';
 import { setStatusBarColor } from '../../Configs/setStatusBarColor';
 import { Thm } from '../../Configs/Thm';
@@ -14,10 +13,9 @@ import { DataModel } from '../../Models/DataModel';
 import type { Preferences } from '../../platform/Preferences';
 import { PlatformContext } from '../../platform/PlatformContext';
 import { getTranslated } from '../../Services/localization/getTranslated';
-import { ChatController } from '../../Utils/ChatController';
 import { Tessaloom } from '../../Utils/Tessaloom';
 import { AliasForm } from '../../widgets/AliasForm/AliasForm';
-import { ChatScreen } from '../chat_screen/ChatScreen';
+import { openChatScreen } from '../chat_screen/openChatScreen';
 import { SearchChatRow } from './SearchChatRow';
 import { SearchChatsState } from './SearchChatsState';
 
@@ -43,14 +41,8 @@ export function SearchChats({ phone, prefs, makeModel }: SearchChatsProps) {
   const all = state.chatRows;
   const shown = state.shownRows;
 
-  const openChat = (peerPhone: string, unreadCount: number) => {
-    const route = { name: 'ChatScreen', build: () => <ChatScreen peerPhone={peerPhone} myPhone={phone} model={model} unreadCount={unreadCount} prefs={prefs} /> };
-    if (state.isLocked(peerPhone)) {
-      ChatController.authenticate(model, t('auth_neededchat', 'Authentication needed to open this chat'), () => void navigator.pushReplacement(route), prefs, navigator, AuthenticationType.passcode);
-      return;
-    }
-    void navigator.push(route);
-  };
+  const openChat = (peerPhone: string, unreadCount: number) =>
+    openChatScreen(navigator, { peerPhone, myPhone: phone, model, unreadCount, prefs, locked: state.isLocked(peerPhone) });
 
   const empty = (testId: string, text: string) => (
     <Box data-testid={testId} sx={{ color: tessaloomGrey, textAlign: 'center', pt: 6, px: 3 }}>
