@@ -1,42 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { WebSocket } from 'ws';
 import { SignJWT } from 'jose';
 import type { ServerMessage } from '../../src/cloud/protocol';
+import { RawSocket } from '../testing/RawSocket';
 import { startTestCloud, type TestCloud } from '../testing/startTestCloud';
-
-/** A bare socket speaking the protocol by hand, to see exactly what the server answers. */
-class RawSocket {
-  private nextId = 1;
-  readonly events: ServerMessage[] = [];
-  private waiters = new Map<number, (m: ServerMessage) => void>();
-  private constructor(private readonly ws: WebSocket) {
-    ws.on('message', (raw) => {
-      const m = JSON.parse(raw.toString()) as ServerMessage;
-      if ('re' in m && this.waiters.has(m.re)) {
-        this.waiters.get(m.re)!(m);
-        this.waiters.delete(m.re);
-      } else this.events.push(m);
-    });
-  }
-  static async open(url: string): Promise<RawSocket> {
-    const ws = new WebSocket(`${url.replace('http', 'ws')}/api/ws`);
-    await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
-    return new RawSocket(ws);
-  }
-  send(message: Record<string, unknown>): Promise<ServerMessage & { ok: boolean; result?: any; error?: any }> {
-    const id = this.nextId++;
-    return new Promise((resolve) => {
-      this.waiters.set(id, resolve as never);
-      this.ws.send(JSON.stringify({ id, ...message }));
-    });
-  }
-  sendRaw(text: string): void {
-    this.ws.send(text);
-  }
-  close(): void {
-    this.ws.close();
-  }
-}
 
 describe('socket gateway', () => {
   let cloud: TestCloud;
