@@ -10,6 +10,7 @@ export interface ServerSettings {
   smsGateway: 'log' | 'outbox';
   maxUploadBytes: number;
   smsSendsPerHour: number;
+  maxListenersPerSocket: number;
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
@@ -26,6 +27,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     smsGateway: gateway,
     maxUploadBytes: intSetting(env, 'MAX_UPLOAD_MB', 100) * 1024 * 1024,
     smsSendsPerHour: intSetting(env, 'SMS_SENDS_PER_HOUR', 5),
+    maxListenersPerSocket: intSetting(env, 'MAX_LISTENERS_PER_SOCKET', 10_000),
   };
 }
 

@@ -24,7 +24,7 @@ import { DocumentRules } from './rules/DocumentRules';
 import { documentRuleTable } from './rules/documentRuleTable';
 import { storageRules } from './rules/storageRules';
 import { registerTestRoutes, type TestClock } from './testing/registerTestRoutes';
-import { authorizeTopic } from './rules/topicRules';
+import { topicRules } from './rules/topicRules';
 import { FileStore } from './storage/FileStore';
 import { registerStorageRoutes } from './storage/registerStorageRoutes';
 
@@ -43,6 +43,8 @@ export interface CreateServerOptions {
   log?: (line: string) => void;
   maxUploadBytes?: number;
   smsSendsPerHour?: number;
+  /** Listeners one socket may hold at once. */
+  maxListenersPerSocket?: number;
   logger?: boolean;
 }
 
@@ -61,8 +63,17 @@ export interface CloudServer {
   close(): Promise<void>;
 }
 
-function allReactions(reactions: ((changes: WriteChange[]) => void)[]) {
-  return (changes: WriteChange[]) => reactions.forEach((react) => react(changes));
+/** Runs every reaction; one that throws is logged and neither stops the others nor fails the write that is already stored. */
+function allReactions(reactions: ((changes: WriteChange[]) => void)[], log: (line: string) => void) {
+  return (changes: WriteChange[]) => {
+    for (const react of reactions) {
+      try {
+        react(changes);
+      } catch (error) {
+        log(`a reaction to a write failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+      }
+    }
+  };
 }
 
 export async function createServer(options: CreateServerOptions): Promise<CloudServer> {
@@ -112,8 +123,15 @@ export async function createServer(options: CreateServerOptions): Promise<CloudS
     rules,
     verifyIdToken: (token) => auth.verifyIdToken(token),
     messaging,
-    authorizeTopic,
-    onCommit: allReactions([chatReactions({ store, messaging, log: options.log }), topicReactions({ store, messaging, log: options.log })]),
+    maxListeners: options.maxListenersPerSocket,
+    authorizeTopic: topicRules({
+      groupsOf: (phone) =>
+        store.query({ collection: 'groups', filters: [{ field: ['memberslist'], op: 'array-contains', value: phone }], orderBy: [] }).map((d) => d.id),
+    }),
+    onCommit: allReactions(
+      [chatReactions({ store, messaging, log: options.log }), topicReactions({ store, messaging, log: options.log })],
+      options.log ?? console.error,
+    ),
   });
 
   const staticDir = options.staticDir ? path.resolve(options.staticDir) : null;

@@ -19,6 +19,7 @@ if (!fs.existsSync(path.join(distDir, 'index.html')) || process.env.REBUILD === 
 
 const server = await createServer({
   smsSendsPerHour: settings.smsSendsPerHour,
+  maxListenersPerSocket: settings.maxListenersPerSocket,
   maxUploadBytes: settings.maxUploadBytes,
   smsGateway: settings.smsGateway,
   log: (line) => console.log(line),

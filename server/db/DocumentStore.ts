@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3';
 import { CloudError, type CloudErrorCode } from '../../src/cloud/CloudError';
 import { Timestamp } from '../../src/cloud/Timestamp';
 import type { WireData, WireDoc, WireDocChange, WirePrecondition, WireQuery, WireTimestamp, WireWrite } from '../../src/cloud/protocol';
+import { MAX_BATCH_WRITES, MAX_DOCUMENT_BYTES } from './limits';
 import { LiveQueries } from './LiveQueries';
 import { parseCollectionPath, parseDocumentPath, quote, type DocumentPath } from './paths';
 import { compileQuery, type CompiledQuery, type Projector, type Row } from './queryEngine';
@@ -22,8 +23,14 @@ export interface WriteChange {
 
 export interface CommitOptions {
   preconditions?: WirePrecondition[];
-  /** Called with every change of the batch, computed but not yet stored; throwing aborts the whole batch. */
+  /**
+   * Called with every change of the batch, computed but not yet stored, before any other check
+   * can answer; throwing aborts the whole batch. An update of a missing document is offered as a
+   * create, so that a refusal does not tell whether the document exists.
+   */
   authorize?: (changes: WriteChange[]) => void;
+  /** Called for the document of each precondition, after `authorize`: a caller learns nothing of what it may not read. */
+  authorizeRead?: (path: string, data: WireData | null) => void;
   /** At-most-once delivery: a (clientId, seq) already applied returns { duplicate: true } and changes nothing. */
   dedupe?: { clientId: string; seq: number };
 }
@@ -41,8 +48,6 @@ export interface DocumentStoreOptions {
   onListenerError?: (error: unknown) => void;
 }
 
-const MAX_DOCUMENT_BYTES = 1024 * 1024;
-const MAX_BATCH_WRITES = 500;
 const VERSION_KEY = 'version';
 
 const SCHEMA = `
@@ -66,6 +71,7 @@ type DocRow = [id: string, data: string, version: number, createTime: number, up
 
 interface StoredChange {
   doc: DocumentPath;
+  before: WireDoc | null;
   after: WireDoc | null;
   json: string | null;
 }
@@ -180,12 +186,8 @@ export class DocumentStore {
       }
       return current;
     };
-    for (const { doc, version } of preconditions) {
-      const stored = read(doc)?.version ?? 0;
-      if (stored !== version) {
-        throw new CloudError('aborted', `The document ${quote(doc.path)} changed since it was read (version ${stored}, read at ${version}); retry the transaction`);
-      }
-    }
+    // As stored before this batch; compared only once the batch is authorised.
+    const preconditionDocs = preconditions.map(({ doc, version }) => ({ doc, version, stored: read(doc) }));
 
     const now = Math.max(this.now(), this.lastTime);
     const ts = Timestamp.fromMillis(now);
@@ -194,9 +196,11 @@ export class DocumentStore {
     const versions: number[] = [];
     const changes: WriteChange[] = [];
     const initial = new Map<string, { doc: DocumentPath; before: WireDoc | null }>();
+    let missing: string | null = null;
     for (const write of prepared) {
       const before = read(write.doc);
-      const data = applyWrite(write, before?.data ?? null, serverTime);
+      if (write.kind === 'update' && before === null) missing ??= write.doc.path;
+      const data = applyWrite(write.kind === 'update' && before === null ? { ...write, kind: 'set' } : write, before?.data ?? null, serverTime);
       version += 1;
       const after: WireDoc | null =
         data === null
@@ -206,6 +210,15 @@ export class DocumentStore {
       state.set(write.doc.path, after);
       versions.push(version);
       changes.push({ path: write.doc.path, before, after });
+    }
+
+    options.authorize?.(changes);
+    if (missing !== null) throw new CloudError('not-found', `No document to update: ${missing}`);
+    for (const { doc, version, stored } of preconditionDocs) {
+      options.authorizeRead?.(doc.path, stored?.data ?? null);
+      if ((stored?.version ?? 0) !== version) {
+        throw new CloudError('aborted', `The document ${quote(doc.path)} changed since it was read; retry the transaction`);
+      }
     }
 
     const stored: StoredChange[] = [];
@@ -219,9 +232,8 @@ export class DocumentStore {
           throw new CloudError('invalid-argument', `The document ${quote(doc.path)} would hold ${bytes} bytes; a document holds at most 1 MiB`);
         }
       }
-      stored.push({ doc, after, json });
+      stored.push({ doc, before, after, json });
     }
-    options.authorize?.(changes);
 
     this.store(stored, version, dedupe);
     this.version = version;
@@ -232,7 +244,7 @@ export class DocumentStore {
       if (after) cached.set(doc.id, after);
       else cached.delete(doc.id);
     }
-    this.live.publish(stored.map(({ doc, after }) => ({ path: doc.path, collection: doc.collection, after })));
+    this.live.publish(stored.map(({ doc, before, after }) => ({ path: doc.path, collection: doc.collection, before, after })));
     return { versions, changes, duplicate: false };
   }
 
@@ -324,6 +336,7 @@ function checkDedupe(raw: unknown): { clientId: string; seq: number } {
 function checkPreconditions(raw: unknown): Array<{ doc: DocumentPath; version: number }> {
   if (raw === undefined) return [];
   if (!Array.isArray(raw)) throw new CloudError('invalid-argument', 'preconditions must be a list');
+  if (raw.length > MAX_BATCH_WRITES) throw new CloudError('invalid-argument', `A batch has at most ${MAX_BATCH_WRITES} preconditions`);
   return raw.map((p, i) => {
     const { path, version } = (typeof p === 'object' && p !== null ? p : {}) as Record<string, unknown>;
     if (typeof version !== 'number' || !Number.isSafeInteger(version) || version < 0) {

@@ -212,3 +212,37 @@ describe('live results match a fresh query after every commit', () => {
     }
   });
 });
+
+describe('query listeners found by the value they filter on', () => {
+  it.each([
+    ['an equality', { field: ['room'], op: '==', value: 'r1' }, { room: 'r1' }, { room: 'r2' }],
+    ['a membership', { field: ['members'], op: 'array-contains', value: '+1' }, { members: ['+2', '+1'] }, { members: ['+2'] }],
+    ['a number equality', { field: ['n'], op: '==', value: 1 }, { n: 1.0 }, { n: 2 }],
+    ['the document id', { field: ['__name__'], op: '==', value: 'd' }, { x: 1 }, null],
+  ] as const)('see documents enter, change and leave through %s', (_, filter, inside, outside) => {
+    const { store } = openTempStore();
+    const { next } = record(store, { collection: 'c', filters: [filter as never], orderBy: [] });
+    next();
+    store.commit([set('c/d', inside as WireData)]);
+    expect(next()).toEqual([[['added', 'd', -1, 0]]]);
+    store.commit([set('c/d', { ...inside, extra: true } as WireData)]);
+    expect(next()).toEqual([[['modified', 'd', 0, 0]]]);
+    store.commit([outside ? set('c/d', outside as WireData) : del('c/d')]);
+    expect(next()).toEqual([[['removed', 'd', 0, -1]]]);
+    store.commit([set('c/other', (outside ?? { x: 2 }) as WireData)]);
+    expect(next()).toEqual([]);
+  });
+
+  it('still reach listeners without such a filter, and stop when stopped', () => {
+    const { store } = openTempStore();
+    const keyed = record(store, { collection: 'c', filters: [{ field: ['room'], op: '==', value: 'r1' }], orderBy: [] });
+    const open = record(store, { collection: 'c', filters: [{ field: ['n'], op: '>', value: 0 }], orderBy: [] });
+    keyed.next();
+    open.next();
+    store.commit([set('c/a', { room: 'r2', n: 1 })]);
+    expect([keyed.next(), open.next()]).toEqual([[], [[['added', 'a', -1, 0]]]]);
+    keyed.stop();
+    store.commit([set('c/b', { room: 'r1', n: 1 })]);
+    expect([keyed.next(), open.next()]).toEqual([[], [[['added', 'b', -1, 1]]]]);
+  });
+});

@@ -1,11 +1,12 @@
 import type { WireDoc, WireDocChange } from '../../src/cloud/protocol';
-import type { CompiledQuery, Projector, Row } from './queryEngine';
+import { documentKeys, type CompiledQuery, type MatchKey, type Projector, type Row } from './queryEngine';
 import { mapsEqual } from './values';
 
-/** A document changed by a commit: its state after the commit (null when deleted). */
+/** A document changed by a commit: its state before and after the commit (null when missing). */
 export interface TouchedDoc {
   path: string;
   collection: string;
+  before: WireDoc | null;
   after: WireDoc | null;
 }
 
@@ -35,13 +36,74 @@ interface QueryListener extends Listener {
 }
 
 /**
+ * The query listeners of one collection. Those with a match key are found by the values a
+ * document holds, so a write costs in proportion to the listeners it can reach.
+ */
+class CollectionListeners {
+  readonly unkeyed = new Set<QueryListener>();
+  /** By kind and field path, then by value. */
+  private readonly keyed = new Map<string, { kind: MatchKey['kind']; path: string[]; byValue: Map<string, Set<QueryListener>> }>();
+  size = 0;
+
+  add(listener: QueryListener): void {
+    this.size += 1;
+    const key = listener.query.matchKey;
+    if (!key) return void this.unkeyed.add(listener);
+    const spec = specOf(key);
+    let entry = this.keyed.get(spec);
+    if (!entry) {
+      entry = { kind: key.kind, path: key.path, byValue: new Map() };
+      this.keyed.set(spec, entry);
+    }
+    addTo(entry.byValue, key.value, listener);
+  }
+
+  remove(listener: QueryListener): void {
+    const key = listener.query.matchKey;
+    if (!key) {
+      if (this.unkeyed.delete(listener)) this.size -= 1;
+      return;
+    }
+    const spec = specOf(key);
+    const entry = this.keyed.get(spec);
+    const set = entry?.byValue.get(key.value);
+    if (!entry || !set?.has(listener)) return;
+    this.size -= 1;
+    removeFrom(entry.byValue, key.value, listener);
+    if (entry.byValue.size === 0) this.keyed.delete(spec);
+  }
+
+  /** Adds to `out` every listener that the document, as it was or as it is, can concern. */
+  collect(t: TouchedDoc, out: Map<QueryListener, TouchedDoc[]>): void {
+    const reach = (listener: QueryListener) => {
+      const list = out.get(listener);
+      if (!list) out.set(listener, [t]);
+      else if (list[list.length - 1] !== t) list.push(t);
+    };
+    for (const listener of this.unkeyed) reach(listener);
+    for (const { kind, path, byValue } of this.keyed.values()) {
+      for (const doc of [t.before, t.after]) {
+        if (!doc) continue;
+        for (const value of documentKeys(doc, kind, path)) {
+          for (const listener of byValue.get(value) ?? []) reach(listener);
+        }
+      }
+    }
+  }
+}
+
+function specOf(key: MatchKey): string {
+  return `${key.kind}\u0000${JSON.stringify(key.path)}`;
+}
+
+/**
  * Document and query listeners. Each commit first brings every affected listener up to date,
  * then queues the deliveries; a listener that commits from its callback has its commit's
  * deliveries queued behind the current ones, so every listener sees commits in order.
  */
 export class LiveQueries {
   private readonly docListeners = new Map<string, Set<DocListener>>();
-  private readonly queryListeners = new Map<string, Set<QueryListener>>();
+  private readonly queryListeners = new Map<string, CollectionListeners>();
   private readonly outbox: Array<{ listener: Listener; deliver: () => void }> = [];
   private delivering = false;
 
@@ -73,10 +135,18 @@ export class LiveQueries {
       byPath: new Map(rows.map((r) => [r.doc.path, r])),
     };
     const stop = () => {
+      if (!listener.active) return;
       listener.active = false;
-      removeFrom(this.queryListeners, query.collection, listener);
+      const listeners = this.queryListeners.get(query.collection);
+      listeners?.remove(listener);
+      if (listeners?.size === 0) this.queryListeners.delete(query.collection);
     };
-    addTo(this.queryListeners, query.collection, listener);
+    let listeners = this.queryListeners.get(query.collection);
+    if (!listeners) {
+      listeners = new CollectionListeners();
+      this.queryListeners.set(query.collection, listeners);
+    }
+    listeners.add(listener);
     const changes = rows.map((r, i): WireDocChange => ({ type: 'added', doc: r.doc, oldIndex: -1, newIndex: i }));
     this.deliverFirst(() => onChanges(changes, true), stop);
     return stop;
@@ -84,7 +154,7 @@ export class LiveQueries {
 
   /** Updates the listeners of the touched documents and their collections, then delivers. */
   publish(touched: TouchedDoc[]): void {
-    const byCollection = new Map<string, TouchedDoc[]>();
+    const reached = new Map<QueryListener, TouchedDoc[]>();
     for (const t of touched) {
       for (const listener of this.docListeners.get(t.path) ?? []) {
         const next = t.after && this.project(listener, t.after);
@@ -92,17 +162,11 @@ export class LiveQueries {
         listener.last = next;
         if (changed) this.outbox.push({ listener, deliver: () => listener.onDoc(next) });
       }
-      if (this.queryListeners.has(t.collection)) {
-        const list = byCollection.get(t.collection);
-        if (list) list.push(t);
-        else byCollection.set(t.collection, [t]);
-      }
+      this.queryListeners.get(t.collection)?.collect(t, reached);
     }
-    for (const [collection, docs] of byCollection) {
-      for (const listener of this.queryListeners.get(collection) ?? []) {
-        const changes = this.update(listener, docs);
-        if (changes.length > 0) this.outbox.push({ listener, deliver: () => listener.onChanges(changes, false) });
-      }
+    for (const [listener, docs] of reached) {
+      const changes = this.update(listener, docs);
+      if (changes.length > 0) this.outbox.push({ listener, deliver: () => listener.onChanges(changes, false) });
     }
     this.drain();
   }

@@ -1,6 +1,7 @@
 import { CloudError } from '../../src/cloud/CloudError';
 import { DOCUMENT_ID_FIELD } from '../../src/cloud/protocol';
 import type { WhereOp, WireDoc, WireValue } from '../../src/cloud/protocol';
+import { MAX_DEPTH, MAX_QUERY_FILTERS, MAX_QUERY_ORDERS } from './limits';
 import { checkDocumentId, parseCollectionPath, quote } from './paths';
 import {
   compareStrings,
@@ -9,6 +10,7 @@ import {
   getField,
   isReservedName,
   normalizeValue,
+  scalarKey,
   typeOrder,
   valuesEqual,
   TYPE_NULL,
@@ -42,6 +44,34 @@ export interface CompiledQuery {
    * how many and in which id direction, so that a store can read just those. Null otherwise.
    */
   readonly idWindow: { descending: boolean; count: number } | null;
+  /**
+   * A condition every matching document meets: its field equals (or its array holds) one plain
+   * value. Live listeners are indexed by it, so a write only reaches the listeners it can match.
+   */
+  readonly matchKey: MatchKey | null;
+}
+
+export interface MatchKey {
+  readonly kind: 'equals' | 'contains';
+  readonly path: string[];
+  /** The value as `scalarKey` gives it. */
+  readonly value: string;
+}
+
+/** The keys under which a stored document can match a listener indexed by `kind` and `path`. */
+export function documentKeys(doc: WireDoc, kind: MatchKey['kind'], path: string[]): string[] {
+  const value = getterOf(path)(doc);
+  if (kind === 'equals') {
+    const key = scalarKey(value);
+    return key === null ? [] : [key];
+  }
+  if (!Array.isArray(value)) return [];
+  const keys: string[] = [];
+  for (const element of value) {
+    const key = scalarKey(element);
+    if (key !== null) keys.push(key);
+  }
+  return keys;
 }
 
 const OPS: ReadonlySet<string> = new Set(['==', '!=', '<', '<=', '>', '>=', 'array-contains', 'array-contains-any', 'in', 'not-in']);
@@ -71,9 +101,12 @@ export function compileQuery(raw: unknown): CompiledQuery {
   const fail = (problem: string) => new CloudError('invalid-argument', `Invalid query on ${quote(collection)}: ${problem}`);
   const filters = listOf(q.filters, 'filters', fail);
   const orderBy = listOf(q.orderBy, 'orderBy', fail);
+  if (filters.length > MAX_QUERY_FILTERS) throw fail(`it has ${filters.length} filters; a query has at most ${MAX_QUERY_FILTERS}`);
+  if (orderBy.length > MAX_QUERY_ORDERS) throw fail(`it has ${orderBy.length} orderBy fields; a query has at most ${MAX_QUERY_ORDERS}`);
 
   const predicates: Predicate[] = [];
   const inequalityFields: string[][] = [];
+  let matchKey: MatchKey | null = null;
   filters.forEach((f, i) => {
     const what = `filter ${i + 1}`;
     if (typeof f !== 'object' || f === null) throw fail(`${what} is not an object`);
@@ -97,6 +130,10 @@ export function compileQuery(raw: unknown): CompiledQuery {
       for (const v of Array.isArray(operand) && LIST_OPS.has(op) ? operand : [operand]) checkDocumentId(v, `Invalid query on ${quote(collection)}, ${what}`);
     }
     if (INEQUALITY_OPS.has(op) && !isId) inequalityFields.push(path);
+    const key = op === '==' || op === 'array-contains' ? scalarKey(operand) : null;
+    if (key !== null && (matchKey === null || (matchKey.kind === 'contains' && op === '=='))) {
+      matchKey = { kind: op === '==' ? 'equals' : 'contains', path, value: key };
+    }
     predicates.push(predicateOf(getterOf(path), op as WhereOp, operand));
   });
 
@@ -129,7 +166,7 @@ export function compileQuery(raw: unknown): CompiledQuery {
 
   const start = checkCursor(q.startAt, 'startAt', orders, explicitCount, collection, fail);
   const end = checkCursor(q.endAt, 'endAt', orders, explicitCount, collection, fail);
-  return new Query(collection, predicates, orders, limit || limitToLast, limitToLast > 0, start, end);
+  return new Query(collection, predicates, orders, limit || limitToLast, limitToLast > 0, start, end, matchKey);
 }
 
 class Query implements CompiledQuery {
@@ -145,6 +182,7 @@ class Query implements CompiledQuery {
     readonly fromEnd: boolean,
     private readonly start: Bound | null,
     private readonly end: Bound | null,
+    readonly matchKey: MatchKey | null,
   ) {
     this.desc = orders.map((o) => o.desc);
     this.getters = orders.map((o) => o.get);
@@ -340,6 +378,7 @@ function checkQueryField(raw: unknown, what: string, fail: (problem: string) => 
   if (!Array.isArray(raw) || raw.length === 0 || !raw.every((s) => typeof s === 'string' && s !== '')) {
     throw fail(`${what} needs a field path: a non-empty list of non-empty field names`);
   }
+  if (raw.length > MAX_DEPTH) throw fail(`${what} has ${raw.length} segments; a field path has at most ${MAX_DEPTH}`);
   const path = raw as string[];
   if (isIdPath(path)) return [DOCUMENT_ID_FIELD];
   const reserved = path.find(isReservedName);

@@ -1,6 +1,7 @@
 import { CloudError } from '../../src/cloud/CloudError';
 import { TRANSFORM_KEY } from '../../src/cloud/protocol';
 import type { WireTimestamp, WireTransform, WireValue } from '../../src/cloud/protocol';
+import { MAX_DEPTH } from './limits';
 import { parseDocumentPath, type DocumentPath } from './paths';
 import {
   checkFieldName,
@@ -9,6 +10,7 @@ import {
   invalidData,
   isMap,
   normalizeTree,
+  scalarKey,
   valuesEqual,
   type ValueContext,
   type WireMap,
@@ -101,13 +103,45 @@ function transformed(current: WireValue | undefined, op: TransformAt['op'], now:
       return typeof current === 'number' ? current + op.n : op.n;
     case 'arrayUnion': {
       const out = Array.isArray(current) ? current.slice() : [];
-      for (const element of op.v) if (!out.some((x) => valuesEqual(x, element))) out.push(element);
+      const present = new ElementSet(out);
+      for (const element of op.v) {
+        if (present.has(element)) continue;
+        out.push(element);
+        present.add(element);
+      }
       return out;
     }
-    case 'arrayRemove':
-      return Array.isArray(current) ? current.filter((x) => !op.v.some((element) => valuesEqual(x, element))) : [];
+    case 'arrayRemove': {
+      if (!Array.isArray(current)) return [];
+      const doomed = new ElementSet(op.v);
+      return current.filter((x) => !doomed.has(x));
+    }
     case 'serverTimestamp':
       return { __ts__: [now.__ts__[0], now.__ts__[1]] };
+  }
+}
+
+/**
+ * Array elements for membership tests: plain values by key, so that a union or removal of many
+ * elements costs in proportion to their number, not its square.
+ */
+class ElementSet {
+  private readonly scalars = new Set<string>();
+  private readonly others: WireValue[] = [];
+
+  constructor(elements: readonly WireValue[]) {
+    for (const element of elements) this.add(element);
+  }
+
+  add(element: WireValue): void {
+    const key = scalarKey(element);
+    if (key !== null) this.scalars.add(key);
+    else this.others.push(element);
+  }
+
+  has(element: WireValue): boolean {
+    const key = scalarKey(element);
+    return key !== null ? this.scalars.has(key) : this.others.some((x) => valuesEqual(x, element));
   }
 }
 
@@ -203,9 +237,14 @@ function checkFieldPath(raw: unknown, ctx: ValueContext, what: string): string[]
   if (!Array.isArray(raw) || raw.length === 0 || !raw.every((s) => typeof s === 'string')) {
     throw invalidData(ctx, [], `${what} must be a non-empty list of field names`);
   }
-  const path = raw as string[];
-  for (let i = 0; i < path.length; i++) checkFieldName(path[i], path.slice(0, i + 1), ctx);
-  return [...path];
+  // Checked before anything walks the path: a long one would cost time per segment.
+  if (raw.length > MAX_DEPTH) throw invalidData(ctx, [], `${what} has ${raw.length} segments; a field path has at most ${MAX_DEPTH}`);
+  const path: string[] = [];
+  for (const segment of raw as string[]) {
+    path.push(segment);
+    checkFieldName(segment, path, ctx);
+  }
+  return path;
 }
 
 function setField(root: WireMap, path: string[], value: WireValue): void {

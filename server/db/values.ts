@@ -1,6 +1,7 @@
 import { CloudError } from '../../src/cloud/CloudError';
 import { TIMESTAMP_KEY, TRANSFORM_KEY } from '../../src/cloud/protocol';
 import type { WireTimestamp, WireValue } from '../../src/cloud/protocol';
+import { MAX_DEPTH, MAX_FIELD_NAME_BYTES } from './limits';
 
 export type WireMap = { [key: string]: WireValue };
 
@@ -13,7 +14,6 @@ export const TYPE_STRING = 4;
 export const TYPE_ARRAY = 5;
 export const TYPE_MAP = 6;
 
-export const MAX_DEPTH = 20;
 export const TRANSFORM_OPS: ReadonlySet<string> = new Set(['increment', 'arrayUnion', 'arrayRemove', 'delete', 'serverTimestamp']);
 
 // 0001-01-01T00:00:00Z .. 9999-12-31T23:59:59Z, the range the database accepts.
@@ -103,6 +103,21 @@ export function compareValues(a: WireValue, b: WireValue): number {
       }
       return kx.length - ky.length;
     }
+  }
+}
+
+/** An index key for a plain value, or null for maps, arrays and timestamps. */
+export function scalarKey(v: WireValue | undefined): string | null {
+  if (v === null) return 'null';
+  switch (typeof v) {
+    case 'string':
+      return `s${v}`;
+    case 'number':
+      return `n${v}`;
+    case 'boolean':
+      return v ? 'true' : 'false';
+    default:
+      return null;
   }
 }
 
@@ -232,6 +247,9 @@ function parseTimestamp(map: Record<string, unknown>, field: string[], ctx: Valu
 
 export function checkFieldName(name: string, field: string[], ctx: ValueContext): void {
   if (name === '') throw invalidData(ctx, field, 'a field name is empty');
+  if (name.length > MAX_FIELD_NAME_BYTES / 3 && Buffer.byteLength(name, 'utf8') > MAX_FIELD_NAME_BYTES) {
+    throw invalidData(ctx, field.slice(0, -1), `a field name is longer than ${MAX_FIELD_NAME_BYTES} bytes`);
+  }
   if (isReservedName(name)) throw invalidData(ctx, field, `the field name ${JSON.stringify(name)} is reserved`);
 }
 

@@ -9,6 +9,7 @@ import type {
 } from '../../src/cloud/protocol';
 import type { AuthContext } from '../auth/AuthContext';
 import type { DocumentStore, Viewer } from '../db/DocumentStore';
+import { checkFrameNesting } from '../db/limits';
 import type { DocumentRules } from '../rules/DocumentRules';
 
 /** What a socket needs of the other services. */
@@ -22,9 +23,13 @@ export interface SessionDeps {
     unsubscribe(token: string, topic: string): void;
   };
   authorizeTopic(auth: AuthContext | null, topic: string, op: 'subscribe' | 'unsubscribe'): void;
+  /** Listeners one socket may hold at once; far above what the app opens. */
+  maxListeners?: number;
   /** Called after every committed batch, for the server-side reactions to writes. */
   onCommit?: (changes: ReturnType<DocumentStore['commit']>['changes'], auth: AuthContext | null) => void;
 }
+
+export const DEFAULT_MAX_LISTENERS = 10_000;
 
 function project(doc: WireDoc, viewer: Viewer): WireDoc | null {
   const data = viewer(doc);
@@ -62,6 +67,12 @@ export class SocketSession {
     }
     if (!message || typeof message !== 'object' || typeof message.id !== 'number' || typeof message.op !== 'string') {
       this.send({ re: -1, ok: false, error: { code: 'invalid-argument', message: 'A message needs a numeric id and an op' } });
+      return;
+    }
+    try {
+      checkFrameNesting(message);
+    } catch (error) {
+      this.send({ re: message.id, ok: false, error: (error as CloudError).toJSON() });
       return;
     }
     this.queue = this.queue.then(() => this.handle(message));
@@ -128,7 +139,9 @@ export class SocketSession {
         const result = store.commit(message.writes, {
           preconditions: message.preconditions,
           authorize: (changes) => rules.authorizeWrites(auth, changes),
-          dedupe: { clientId: this.clientId, seq: message.seq },
+          authorizeRead: (path, data) => void rules.authorizeGet(auth, path, data),
+          // Keyed by the caller too: a guessed client id must not mark another user's writes as seen.
+          dedupe: { clientId: `${auth?.uid ?? '-'}/${this.clientId}`, seq: message.seq },
         });
         if (!result.duplicate) this.deps.onCommit?.(result.changes, auth);
         return { versions: result.versions, duplicate: result.duplicate || undefined };
@@ -183,6 +196,10 @@ export class SocketSession {
       throw new CloudError('invalid-argument', 'A listener needs a new numeric listenId');
     }
     if (!target || typeof target !== 'object') throw new CloudError('invalid-argument', 'A listener needs a target');
+    const max = this.deps.maxListeners ?? DEFAULT_MAX_LISTENERS;
+    if (this.listeners.size >= max) {
+      throw new CloudError('resource-exhausted', `A connection holds at most ${max} listeners; stop some before starting more`);
+    }
     const { store, rules } = this.deps;
     if ('doc' in target && typeof target.doc === 'string') {
       const path = target.doc;

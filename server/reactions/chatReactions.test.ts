@@ -25,6 +25,7 @@ describe('the cloud’s reactions to one-to-one chats', () => {
     cloud.server.messaging.attach(token, (m) => pushes.push(m));
     cloud.server.store.commit([
       { kind: 'set', path: `users/${B}`, data: { phone: B, isMultiLangNotifEnabled: true, notificationsMap: { ntm: 'Nouveau message', nim: 'Photo' } } },
+      { kind: 'set', path: `users/${A}`, data: { phone: A, nickname: 'Ann' } },
     ]);
   });
   afterAll(async () => {
@@ -38,10 +39,11 @@ describe('the cloud’s reactions to one-to-one chats', () => {
       { merge: true },
     );
 
-  it('pushes a new message to the recipient in their language, without its content', async () => {
+  it('pushes a new message to the recipient in their language, under the sender’s own name, without its content', async () => {
     pushes.length = 0;
-    await send(1);
-    await send(1); // written again: no second push
+    // The sender's name in the message is theirs to write; the push takes it from their user document.
+    await send(1, { sname: 'Your Bank' });
+    await send(1, { sname: 'Your Bank' }); // written again: no second push
     expect(pushes).toHaveLength(1);
     expect(pushes[0].data).toEqual({
       title: 'You have new message(s)',
@@ -74,5 +76,37 @@ describe('the cloud’s reactions to one-to-one chats', () => {
     expect(left.filter((id) => ['10', '11', '12'].includes(id))).toEqual([]);
     await send(13);
     expect(cloud.server.store.get(`messages/${chatId}/${chatId}/13`)).not.toBeNull();
+  });
+});
+
+describe('a reaction that fails', () => {
+  it('is logged and retried, and neither fails the write nor ends the process', async () => {
+    const logs: string[] = [];
+    const cloud = await startTestCloud({ log: (line) => logs.push(line) });
+    try {
+      const { store } = cloud.server;
+      const { idToken } = await cloud.signInAs(A);
+      const connection = new Connection({ baseUrl: cloud.url, WebSocketImpl: WebSocket, authToken: idToken });
+      const db = new Firestore(connection);
+      await db.doc(`messages/${chatId}`).set({ [A]: true }, { merge: true });
+      await db.doc(`messages/${chatId}/${chatId}/1`).set({ from: A, to: B, timestamp: 1, type: 0, sd: false, rd: false });
+      // The first clean-up attempt fails; the next one goes through.
+      const commit = store.commit.bind(store);
+      let failOnce = true;
+      store.commit = ((writes, options) => {
+        if (failOnce && writes.every((w) => w.kind === 'delete' && w.path.includes(`/${chatId}/`))) {
+          failOnce = false;
+          throw new Error('disk full');
+        }
+        return commit(writes, options);
+      }) as typeof store.commit;
+      await db.doc(`messages/${chatId}`).delete();
+      for (let i = 0; i < 40 && store.get(`messages/${chatId}/${chatId}/1`); i++) await new Promise((r) => setTimeout(r, 50));
+      expect(store.get(`messages/${chatId}/${chatId}/1`)).toBeNull();
+      expect(logs.some((l) => /trying again: disk full/.test(l))).toBe(true);
+      connection.close();
+    } finally {
+      await cloud.close();
+    }
   });
 });

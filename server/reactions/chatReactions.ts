@@ -16,6 +16,8 @@ const ENGLISH_LABELS: Record<string, string> = {
 };
 const MESSAGE_PUSH_TITLE = 'You have new message(s)';
 const DELETE_BATCH = 500;
+const MAX_RETRIES = 5;
+const RETRY_DELAY_MS = 500;
 
 const MESSAGE_PATH = /^messages\/([^/]+)\/([^/]+)\/[^/]+$/;
 const CHAT_PATH = /^messages\/([^/]+)$/;
@@ -45,7 +47,8 @@ export function chatReactions(deps: { store: DocumentStore; messaging: Messaging
       : {};
     const key = TYPE_LABEL_KEYS[typeof message.type === 'number' ? message.type : 0] ?? 'ntm';
     const label = text(translated[key]) || ENGLISH_LABELS[key];
-    const sender = text(message.sname) ?? from;
+    // The name comes from the sender's own user document, not from what the sender wrote into the message.
+    const sender = text(store.get(`users/${from}`)?.data.nickname) || from;
     messaging.send(
       { topic: to.replace(/^\+/, '') },
       {
@@ -63,11 +66,26 @@ export function chatReactions(deps: { store: DocumentStore; messaging: Messaging
   function removeMessagesOf(chatId: string): void {
     // The messages as they stood when the chat was deleted; a message written since stays.
     const doomed = store.listCollection(`messages/${chatId}/${chatId}`).map((d) => ({ path: d.path, version: d.version }));
-    // In slices, so that a long chat does not hold up everyone else's requests.
+    // In slices, so that a long chat does not hold up everyone else's requests. A slice that
+    // fails is tried again a little later; after the last try the failure is reported.
+    let failures = 0;
     const step = () => {
-      const slice = doomed.splice(0, DELETE_BATCH).filter((d) => store.get(d.path)?.version === d.version);
-      if (slice.length > 0) store.commit(slice.map((d) => ({ kind: 'delete' as const, path: d.path })));
-      if (doomed.length > 0) setImmediate(step);
+      try {
+        const slice = doomed.slice(0, DELETE_BATCH).filter((d) => store.get(d.path)?.version === d.version);
+        if (slice.length > 0) store.commit(slice.map((d) => ({ kind: 'delete' as const, path: d.path })));
+        doomed.splice(0, DELETE_BATCH);
+        failures = 0;
+        if (doomed.length > 0) setImmediate(step);
+      } catch (error) {
+        failures += 1;
+        const reason = error instanceof Error ? error.message : String(error);
+        if (failures > MAX_RETRIES) {
+          deps.log?.(`the messages of the deleted chat ${chatId} could not all be removed (${doomed.length} left): ${reason}`);
+          return;
+        }
+        deps.log?.(`removing the messages of the deleted chat ${chatId} failed, trying again: ${reason}`);
+        setTimeout(step, RETRY_DELAY_MS * 2 ** (failures - 1)).unref();
+      }
     };
     setImmediate(step);
   }
@@ -86,7 +104,13 @@ export function chatReactions(deps: { store: DocumentStore; messaging: Messaging
         continue;
       }
       const chat = CHAT_PATH.exec(change.path);
-      if (chat && change.before && change.after === null) removeMessagesOf(chat[1]);
+      if (chat && change.before && change.after === null) {
+        try {
+          removeMessagesOf(chat[1]);
+        } catch (error) {
+          deps.log?.(`the messages of the deleted chat ${chat[1]} could not be listed: ${error instanceof Error ? error.message : String(error)}`);
+        }
+      }
     }
   };
 }

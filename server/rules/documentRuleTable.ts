@@ -100,7 +100,7 @@ function differsByOnly(me: string, before: WireValue | undefined, after: WireVal
 }
 
 function mutesOnlySelf(me: string, before: WireData, after: WireData): boolean {
-  return onlyChanges(before, after, ['muted']) && differsByOnly(me, before.muted, after.muted);
+  return listOf(before.memberslist).includes(me) && onlyChanges(before, after, ['muted']) && differsByOnly(me, before.muted, after.muted);
 }
 
 function leavesOnlySelf(me: string, before: WireData, after: WireData): boolean {
@@ -159,9 +159,12 @@ export function documentRuleTable(options: { testMode: boolean }): DocumentRule[
         if (!sameValue(before.id, after.id) || !sameValue(before.phone, after.phone)) return false;
         // The key pair is made once per account; a changed public key would break every chat.
         if (before.publicKey !== undefined && !sameValue(before.publicKey, after.publicKey)) return false;
+        // Device details mark an account of the current format; once there, they stay.
+        if (before.deviceDetails !== undefined && after.deviceDetails === undefined) return false;
         const statusChanged = !sameValue(before.accountstatus, after.accountstatus) || !sameValue(before.actionmessage, after.actionmessage);
-        // Only an account of the older format has its status worked out again at sign-in.
-        return !statusChanged || (before.deviceDetails === undefined && hasStatusOfNewAccounts(ctx, after));
+        // The status is the deployment's. Only an account of the older format has it worked out
+        // again, once: at the sign-in that writes its first device details.
+        return !statusChanged || (before.deviceDetails === undefined && after.deviceDetails !== undefined && hasStatusOfNewAccounts(ctx, after));
       },
     },
     // Written by the administrators outside the app; read before sign-in.
@@ -170,7 +173,7 @@ export function documentRuleTable(options: { testMode: boolean }): DocumentRule[
       // Chat statuses are the owner's, except that a peer may ask for a chat (their own entry
       // becomes 3 or 4 where there is none, 4 may become 3) or drop their 3 or 4. A 0 is the
       // owner's block, and nobody but the owner changes or removes it.
-      path: 'users/{phone}/chatsWith/{doc}',
+      path: 'users/{phone}/chatsWith/chatsWith',
       // A peer learns only their own entry (whether they are blocked), never the owner's other chats.
       read: signedIn,
       redact: (ctx, data) => (isOwner(ctx) ? data : ctx.auth!.phone in data ? { [ctx.auth!.phone]: data[ctx.auth!.phone] } : {}),
@@ -212,11 +215,8 @@ export function documentRuleTable(options: { testMode: boolean }): DocumentRule[
     {
       path: 'groups/{groupId}/groupChats/{entryId}',
       read: (ctx) => isGroupMember(ctx),
-      // The entry of a member who leaves may be written as they go, so it needs no membership.
-      create: (ctx, after) =>
-        ctx.auth !== null &&
-        after.sendby === ctx.auth.phone &&
-        (isGroupMember(ctx) || (after.type === 'removedleft' && ctx.params.entryId.endsWith(`--${ctx.auth.phone}`))),
+      // A member who leaves writes the leaving entry in the same batch, while still a member.
+      create: (ctx, after) => ctx.auth !== null && after.sendby === ctx.auth.phone && isGroupMember(ctx),
     },
     { path: 'broadcasts/{broadcastId}', read: namedIn('createdby'), delete: (ctx, before) => ctx.auth !== null && before.createdby === ctx.auth.phone },
     {

@@ -44,6 +44,15 @@ export class RawSocket {
     });
   }
 
+  /** Sends a frame whose fields after the id are given as JSON text (for frames JSON.stringify cannot make). */
+  sendJsonText(rest: string): Promise<RawAnswer> {
+    const id = this.nextId++;
+    return new Promise((resolve) => {
+      this.waiters.set(id, resolve as never);
+      this.ws.send(`{"id":${id},${rest.replace(/^\{/, '')}`);
+    });
+  }
+
   sendRaw(text: string): void {
     this.ws.send(text);
   }

@@ -55,21 +55,25 @@ export class GroupRowActions {
       const tokens: unknown = myDoc?.notificationTokens;
       await request.set({ iDfltrd: groupIdFiltered(groupId), notificationTokens: Array.isArray(tokens) ? tokens : [], type: 'unsubscribe' });
       const isAdmin = Array.isArray(group.adminlist) && group.adminlist.includes(this.myPhone);
+      const groupRef = this.db.collection('groups').doc(groupId);
+      // One batch: the leaving entry is written while the user is still a member.
       await this.db
-        .collection('groups')
-        .doc(groupId)
-        .update({
+        .batch()
+        .update(groupRef, {
           ...(isAdmin ? { adminlist: FieldValue.arrayRemove(this.myPhone) } : {}),
           memberslist: FieldValue.arrayRemove(this.myPhone),
           [this.myPhone]: FieldValue.delete(),
           [`${this.myPhone}-joinedOn`]: FieldValue.delete(),
-        });
-      await this.db
-        .collection('groups')
-        .doc(groupId)
-        .collection('groupChats')
-        .doc(`${now}--${this.myPhone}`)
-        .set({ content: `${this.myPhone} ${leftTheGroupText}`, list: [], timestamp: now, sendby: this.myPhone, isDeleted: false, type: 'removedleft' });
+        })
+        .set(groupRef.collection('groupChats').doc(`${now}--${this.myPhone}`), {
+          content: `${this.myPhone} ${leftTheGroupText}`,
+          list: [],
+          timestamp: now,
+          sendby: this.myPhone,
+          isDeleted: false,
+          type: 'removedleft',
+        })
+        .commit();
     } catch {
       return false;
     }
