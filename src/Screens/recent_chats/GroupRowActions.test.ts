@@ -46,14 +46,20 @@ const read = async (path: string) => (await env.alice.app.firestore().doc(path).
 
 describe('GroupRowActions', () => {
   it.each([
-    ['muting leaves the group topic', `g-${++n}-abc`, false, true, '-GROUP'],
-    ['unmuting joins the group topic', `g-${++n}-def`, true, false, '+GROUP'],
-    // The cloud refuses this topic name, so the switch must undo its write.
-    ['a refused topic rolls the unmute back', `g_${++n}_x`, true, true, '+GROUP'],
-  ])('%s', async (_what, id, muted, mutedAfter, call) => {
+    ['muting leaves the group topic', `g-${++n}-abc`, false, true, '-GROUP', false],
+    ['unmuting joins the group topic', `g-${++n}-def`, true, false, '+GROUP', false],
+    // The push service refuses the topic (say, the user was removed meanwhile), so the switch must undo its write.
+    ['a refused topic rolls the unmute back', `g-${++n}-x`, true, true, '+GROUP', true],
+  ])('%s', async (_what, id, muted, mutedAfter, call, refuse) => {
     const { alice } = env;
     group(id, { muted: muted ? [alice.phone] : [] });
     const topics = recordedTopics();
+    if (refuse) {
+      topics.subscribeToTopic = async (topic) => {
+        topics.calls.push(`+${topic}`);
+        throw new Error('Missing or insufficient permissions');
+      };
+    }
     const held = await new GroupRowActions(alice.app.firestore(), topics, alice.phone).toggleMute(id, muted);
     expect(held).toBe(muted === !mutedAfter);
     expect(topics.calls).toEqual([`${call}${id.replace(/-/g, '').slice(1)}`]);
