@@ -11,6 +11,7 @@ import { benchCrypto } from './benchCrypto';
 import { benchChatOpen } from './benchChatOpen';
 import { benchChatsTab } from './benchChatsTab';
 import { benchDataModel } from './benchDataModel';
+import { benchHostileFrames } from './benchHostileFrames';
 
 interface BenchCloud {
   url: string;
@@ -165,6 +166,8 @@ try {
   await firstSnapshot(cloud, idToken);
   await bigQuery(cloud, idToken);
   await sustainedWrites(cloud, idToken);
+  console.log('hostile frames of the largest allowed size');
+  await benchHostileFrames(cloud.url, idToken);
 } finally {
   await cloud.close();
 }

@@ -4,16 +4,7 @@ import { readSettings } from '../server/config';
 import { createServer } from '../server/createServer';
 
 const settings = readSettings();
-const cloud = await createServer({
-  dataDir: settings.dataDir,
-  port: settings.port,
-  host: '127.0.0.1',
-  testMode: settings.testMode,
-  smsGateway: settings.smsGateway,
-  smsSendsPerHour: settings.smsSendsPerHour,
-  maxUploadBytes: settings.maxUploadBytes,
-  log: (line) => console.log(line),
-});
+const cloud = await createServer({ ...settings, host: '127.0.0.1', log: (line) => console.log(line) });
 process.env.CLOUD_PORT = String(cloud.port);
 const vite = await createViteServer({ configFile: 'vite.config.ts' });
 await vite.listen();

@@ -1,6 +1,6 @@
 import path from 'node:path';
 
-/** Settings of a deployment, read from the environment. */
+/** Settings of a deployment, read from the environment; each is named as the server option it sets. */
 export interface ServerSettings {
   port: number;
   host: string;
@@ -10,7 +10,11 @@ export interface ServerSettings {
   smsGateway: 'log' | 'outbox';
   maxUploadBytes: number;
   smsSendsPerHour: number;
+  smsSendsPerAddressPerHour: number;
+  idTokenLifetimeS: number;
   maxListenersPerSocket: number;
+  /** What test callers send as x-test-secret (test mode only); absent: one is made at each start. */
+  testSecret?: string;
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
@@ -19,6 +23,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
   if (gateway !== 'log' && gateway !== 'outbox') {
     throw new Error(`SMS_GATEWAY must be "log" or "outbox", not "${gateway}"`);
   }
+  const idTokenLifetimeS = intSetting(env, 'ID_TOKEN_LIFETIME_S', 3600);
+  if (idTokenLifetimeS < 1) throw new Error('ID_TOKEN_LIFETIME_S must be at least 1 (seconds)');
   return {
     port: intSetting(env, 'PORT', 8080),
     host: env.HOST ?? '0.0.0.0',
@@ -27,7 +33,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     smsGateway: gateway,
     maxUploadBytes: intSetting(env, 'MAX_UPLOAD_MB', 100) * 1024 * 1024,
     smsSendsPerHour: intSetting(env, 'SMS_SENDS_PER_HOUR', 5),
+    smsSendsPerAddressPerHour: intSetting(env, 'SMS_SENDS_PER_ADDRESS_PER_HOUR', testMode ? 10_000 : 30),
+    idTokenLifetimeS,
     maxListenersPerSocket: intSetting(env, 'MAX_LISTENERS_PER_SOCKET', 10_000),
+    testSecret: env.TEST_SECRET || undefined,
   };
 }
 

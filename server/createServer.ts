@@ -1,9 +1,11 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { CloudError } from '../src/cloud/CloudError';
+import type { WireWrite } from '../src/cloud/protocol';
 import { AuthService } from './auth/AuthService';
 import { LogSmsGateway } from './auth/LogSmsGateway';
 import { OutboxSmsGateway } from './auth/OutboxSmsGateway';
@@ -11,6 +13,7 @@ import { registerAuthRoutes } from './auth/registerAuthRoutes';
 import type { SmsGateway } from './auth/SmsGateway';
 import { bootstrap } from './bootstrap';
 import { chatReactions } from './reactions/chatReactions';
+import { chatMediaReactions } from './reactions/chatMediaReactions';
 import { topicReactions } from './reactions/topicReactions';
 import { DocumentStore, type WriteChange } from './db/DocumentStore';
 import { FunctionRegistry } from './functions/FunctionRegistry';
@@ -43,8 +46,14 @@ export interface CreateServerOptions {
   log?: (line: string) => void;
   maxUploadBytes?: number;
   smsSendsPerHour?: number;
+  /** Codes requested from one client address per hour; 0 turns the limit off. Default 30, 10000 in test mode. */
+  smsSendsPerAddressPerHour?: number;
+  /** How long an ID token is valid, in seconds; default 3600. */
+  idTokenLifetimeS?: number;
   /** Listeners one socket may hold at once. */
   maxListenersPerSocket?: number;
+  /** What the test endpoints that change the deployment accept as x-test-secret; test mode makes one when absent. */
+  testSecret?: string;
   logger?: boolean;
 }
 
@@ -59,6 +68,8 @@ export interface CloudServer {
   files: FileStore;
   /** Present in test mode only. */
   outbox: OutboxSmsGateway | null;
+  /** The x-test-secret of the test endpoints; null outside test mode. */
+  testSecret: string | null;
   sessions: Set<SocketSession>;
   close(): Promise<void>;
 }
@@ -99,6 +110,8 @@ export async function createServer(options: CreateServerOptions): Promise<CloudS
     dataDir: options.dataDir,
     gateway,
     sendsPerHour: options.smsSendsPerHour ?? (testMode ? 1000 : 5),
+    sendsPerAddressPerHour: options.smsSendsPerAddressPerHour ?? (testMode ? 10_000 : 30),
+    idTokenLifetimeS: options.idTokenLifetimeS,
     checkSignInsOpen: () => {
       if (store.get('appsettings/userapp')?.data.isblocknewlogins === true) {
         throw new CloudError('permission-denied', 'Sign-ins are closed for now. Please try again later.');
@@ -114,24 +127,34 @@ export async function createServer(options: CreateServerOptions): Promise<CloudS
   app.get('/api/time', async () => ({ now: Date.now() }));
   registerAuthRoutes(app, { auth, outbox: outbox ?? undefined });
   registerStorageRoutes(app, { files, auth, authorize: storageRules({ testMode }) });
-  registerMessagingRoutes(app, { messaging, testMode });
+  const testSecret = testMode ? (options.testSecret || crypto.randomBytes(32).toString('base64url')) : null;
+  const testAccess = testSecret ? { auth, secret: testSecret } : undefined;
+  registerMessagingRoutes(app, { messaging, testMode, testAccess });
   registerFunctionRoutes(app, { functions, auth });
   registerLinkPreviewRoutes(app, { auth, options: { allowLoopback: testMode } });
-  if (testMode) registerTestRoutes(app, { store, clock });
+  if (testAccess) registerTestRoutes(app, { store, clock, access: testAccess });
+  // The cloud's own writes are seen by the reactions as a client's are.
+  const cloudCommit = (writes: WireWrite[]) => onCommit(store.commit(writes).changes);
+  const onCommit = allReactions(
+    [
+      chatReactions({ store, messaging, commit: cloudCommit, log: options.log }),
+      chatMediaReactions({ files, log: options.log }),
+      topicReactions({ store, messaging, log: options.log }),
+    ],
+    options.log ?? console.error,
+  );
   const { sessions } = await registerSocketGateway(app, {
     store,
     rules,
     verifyIdToken: (token) => auth.verifyIdToken(token),
+    onSessionEnded: (listener) => auth.onSessionEnded(listener),
     messaging,
     maxListeners: options.maxListenersPerSocket,
     authorizeTopic: topicRules({
       groupsOf: (phone) =>
         store.query({ collection: 'groups', filters: [{ field: ['memberslist'], op: 'array-contains', value: phone }], orderBy: [] }).map((d) => d.id),
     }),
-    onCommit: allReactions(
-      [chatReactions({ store, messaging, log: options.log }), topicReactions({ store, messaging, log: options.log })],
-      options.log ?? console.error,
-    ),
+    onCommit,
   });
 
   const staticDir = options.staticDir ? path.resolve(options.staticDir) : null;
@@ -156,6 +179,7 @@ export async function createServer(options: CreateServerOptions): Promise<CloudS
     functions,
     files,
     outbox,
+    testSecret,
     sessions,
     async close() {
       await app.close();

@@ -17,18 +17,8 @@ if (!fs.existsSync(path.join(distDir, 'index.html')) || process.env.REBUILD === 
   });
 }
 
-const server = await createServer({
-  smsSendsPerHour: settings.smsSendsPerHour,
-  maxListenersPerSocket: settings.maxListenersPerSocket,
-  maxUploadBytes: settings.maxUploadBytes,
-  smsGateway: settings.smsGateway,
-  log: (line) => console.log(line),
-  dataDir: settings.dataDir,
-  port: settings.port,
-  host: settings.host,
-  testMode: settings.testMode,
-  staticDir: distDir,
-});
+// Every setting has the name of the server option it sets.
+const server = await createServer({ ...settings, log: (line) => console.log(line), staticDir: distDir });
 console.log(`QUORVEL is running on http://localhost:${server.port} (data in ${settings.dataDir}${settings.testMode ? ', test mode' : ''})`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

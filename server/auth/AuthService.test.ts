@@ -19,9 +19,20 @@ afterEach(() => {
   while (cleanups.length) cleanups.pop()!();
 });
 
-function setup(options: { sendsPerHour?: number; gateway?: SmsGateway; dataDir?: string } = {}) {
+function setup(
+  options: {
+    sendsPerHour?: number;
+    sendsPerAddressPerHour?: number;
+    idTokenLifetimeS?: number;
+    gateway?: SmsGateway;
+    dataDir?: string;
+    /** Runs on the database before the service opens it. */
+    before?: (db: Database.Database) => void;
+  } = {},
+) {
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'auth-'));
   const db = new Database(path.join(dataDir, 'cloud.db'));
+  options.before?.(db);
   cleanups.push(() => {
     db.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
@@ -33,6 +44,8 @@ function setup(options: { sendsPerHour?: number; gateway?: SmsGateway; dataDir?:
     dataDir,
     gateway: options.gateway ?? outbox,
     sendsPerHour: options.sendsPerHour ?? 100,
+    sendsPerAddressPerHour: options.sendsPerAddressPerHour,
+    idTokenLifetimeS: options.idTokenLifetimeS,
     now: () => clock.now,
   });
   const codeFor = async (phone: string) => {
@@ -126,6 +139,50 @@ describe('sending a code', () => {
     await expect(auth.sendCode(PHONE)).resolves.toHaveProperty('verificationId');
   });
 
+  it('limits codes per client address per rolling hour, beside the per-number limit', async () => {
+    const { auth, clock } = setup({ sendsPerHour: 2, sendsPerAddressPerHour: 3 });
+    const address = '203.0.113.7';
+    for (let i = 0; i < 3; i++) await auth.sendCode(`+4477009001${i}0`, address);
+    const refused = await refusal(auth.sendCode('+447700900190', address));
+    expect(refused.code).toBe('too-many-requests');
+    expect(refused.message).toMatch(/network.*Wait/);
+    // Another client still may, and the per-number limit holds for it.
+    await auth.sendCode('+447700900190', '198.51.100.1');
+    await auth.sendCode('+447700900190', '198.51.100.1');
+    expect((await refusal(auth.sendCode('+447700900190', '198.51.100.2'))).code).toBe('too-many-requests');
+    // An hour after the first sends, the address may again.
+    clock.now += 60 * 60 * 1000;
+    await auth.sendCode('+447700900191', address);
+  });
+
+  it.each([
+    ['an IPv4 address and its IPv6-mapped form', '203.0.113.7', '::ffff:203.0.113.7', true],
+    ['two hosts of one IPv6 /64', '2001:db8:1:2::1', '2001:0db8:0001:0002:ffff::9', true],
+    ['two IPv6 networks', '2001:db8:1:2::1', '2001:db8:1:3::1', false],
+    ['two IPv4 addresses', '203.0.113.7', '203.0.113.8', false],
+  ])('counts %s as %s one client', async (_label, first, second, same) => {
+    const { auth } = setup({ sendsPerAddressPerHour: 1 });
+    await auth.sendCode('+447700900101', first);
+    const next = auth.sendCode('+447700900102', second);
+    if (same) expect((await refusal(next)).code).toBe('too-many-requests');
+    else await expect(next).resolves.toHaveProperty('verificationId');
+  });
+
+  it('keeps client addresses only as hashes, and not past the hour', async () => {
+    const { auth, db, clock } = setup({ sendsPerAddressPerHour: 5 });
+    await auth.sendCode(PHONE, '203.0.113.7');
+    const rows = () => db.prepare('SELECT * FROM auth_verifications WHERE address_hash IS NOT NULL').all();
+    expect(JSON.stringify(rows())).not.toContain('203.0.113');
+    clock.now += 60 * 60 * 1000;
+    await auth.sendCode('+33612345678');
+    expect(rows()).toEqual([]);
+  });
+
+  it('does not limit addresses when the limit is 0', async () => {
+    const { auth } = setup({ sendsPerAddressPerHour: 0 });
+    for (let i = 0; i < 40; i++) await auth.sendCode(`+44770090${String(i).padStart(4, '0')}`, '203.0.113.7');
+  });
+
   it('writes the code to the log in a fixed form', () => {
     const lines: string[] = [];
     new LogSmsGateway((line) => lines.push(line)).send(PHONE, '042917');
@@ -138,7 +195,7 @@ describe('signing in', () => {
     const { auth, signIn } = setup();
     const first = await signIn(PHONE);
     expect(first.phoneNumber).toBe(PHONE);
-    expect(await auth.verifyIdToken(first.idToken)).toEqual({ uid: first.uid, phone: PHONE });
+    expect(await auth.verifyIdToken(first.idToken)).toMatchObject({ uid: first.uid, phone: PHONE });
     const again = await signIn(PHONE);
     expect(again.uid).toBe(first.uid);
     expect(again.idToken).not.toBe(first.idToken);
@@ -146,14 +203,14 @@ describe('signing in', () => {
     expect(other.uid).not.toBe(first.uid);
   });
 
-  it('issues an HS256 token with uid, phone, session and a 30-day expiry', async () => {
+  it('issues an HS256 token with uid, phone, session and a one-hour expiry', async () => {
     const { signIn, clock } = setup();
     const { idToken, uid } = await signIn(PHONE);
     const [header] = idToken.split('.');
     expect(JSON.parse(Buffer.from(header, 'base64url').toString())).toMatchObject({ alg: 'HS256' });
     const claims = decodeJwt(idToken);
     expect(claims).toMatchObject({ sub: uid, phone: PHONE, iat: Math.floor(clock.now / 1000) });
-    expect(claims.exp! - claims.iat!).toBe(30 * 24 * 3600);
+    expect(claims.exp! - claims.iat!).toBe(3600);
     expect(typeof claims.sid).toBe('string');
   });
 
@@ -267,5 +324,105 @@ describe('ID tokens', () => {
     const second = setup({ dataDir: first.dataDir });
     expect(fs.readFileSync(file).equals(secret)).toBe(true);
     await expect(second.auth.verifyIdToken(idToken)).resolves.toMatchObject({ phone: PHONE });
+  });
+});
+
+describe('refresh tokens and sessions', () => {
+  const DAY_MS = 24 * 3600 * 1000;
+
+  it('trades a refresh token for a fresh ID token of the same session, lifetime as set', async () => {
+    const { auth, signIn, clock } = setup({ idTokenLifetimeS: 120 });
+    const first = await signIn(PHONE);
+    expect(first).toMatchObject({ expiresIn: 120, refreshToken: expect.stringMatching(/^[\w-]{43}$/) });
+    clock.now += 121 * 1000;
+    expect((await refusal(auth.verifyIdToken(first.idToken))).code).toBe('unauthenticated');
+
+    const fresh = await auth.refresh(first.refreshToken);
+    expect(fresh.expiresIn).toBe(120);
+    const claims = decodeJwt(fresh.idToken);
+    expect(claims.exp! - claims.iat!).toBe(120);
+    expect(claims.sid).toBe(decodeJwt(first.idToken).sid);
+    await expect(auth.verifyIdToken(fresh.idToken)).resolves.toMatchObject({ uid: first.uid, phone: PHONE });
+  });
+
+  it('keeps only a hash of the refresh token', async () => {
+    const { db, signIn } = setup();
+    const { refreshToken } = await signIn(PHONE);
+    expect(JSON.stringify(db.prepare('SELECT * FROM auth_sessions').all())).not.toContain(refreshToken);
+  });
+
+  it.each<[string, (t: { refreshToken: string; idToken: string; auth: AuthService }) => Promise<string> | string]>([
+    ['made up', () => crypto.randomBytes(32).toString('base64url')],
+    ['empty', () => ''],
+    ['far too long', ({ refreshToken }) => refreshToken.repeat(10)],
+    ['the ID token instead', ({ idToken }) => idToken],
+    ['of a signed-out session', async ({ refreshToken, idToken, auth }) => {
+      await auth.signOut(idToken);
+      return refreshToken;
+    }],
+  ])('refuses a refresh token %s', async (_label, make) => {
+    const { auth, signIn } = setup();
+    const { refreshToken, idToken } = await signIn(PHONE);
+    const error = await refusal(auth.refresh(await make({ refreshToken, idToken, auth })));
+    expect(error.code).toBe('unauthenticated');
+    expect(error.message).toMatch(/Sign in again/);
+  });
+
+  it('lets a session live 30 days from its last refresh', async () => {
+    const { auth, signIn, clock } = setup();
+    const { refreshToken } = await signIn(PHONE);
+    clock.now += 29 * DAY_MS;
+    await auth.refresh(refreshToken);
+    clock.now += 29 * DAY_MS;
+    const { idToken } = await auth.refresh(refreshToken);
+    await expect(auth.verifyIdToken(idToken)).resolves.toMatchObject({ phone: PHONE });
+    clock.now += 30 * DAY_MS;
+    expect((await refusal(auth.refresh(refreshToken))).code).toBe('unauthenticated');
+  });
+
+  it('tells of every ended session, once per sign-out or revocation', async () => {
+    const { auth, signIn } = setup();
+    const ended: string[] = [];
+    const stop = auth.onSessionEnded((sid) => ended.push(sid));
+    const phone = await signIn(PHONE);
+    const laptop = await signIn(PHONE);
+    await auth.signOut(phone.idToken);
+    const laptopSid = decodeJwt(laptop.idToken).sid as string;
+    auth.revokeSession(laptopSid);
+    expect(ended).toEqual([decodeJwt(phone.idToken).sid, laptopSid]);
+    expect((await refusal(auth.verifyIdToken(laptop.idToken))).code).toBe('unauthenticated');
+    expect((await refusal(auth.refresh(laptop.refreshToken))).code).toBe('unauthenticated');
+    stop();
+  });
+
+  it('keeps the sessions of an older database: their tokens work until they expire, and cannot be refreshed', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'auth-'));
+    const issued = Math.floor(1_700_000_000_000 / 1000);
+    const { auth, clock } = setup({
+      dataDir,
+      before: (db) =>
+        db.exec(`
+          CREATE TABLE auth_users (phone TEXT PRIMARY KEY, uid TEXT NOT NULL UNIQUE, created INTEGER NOT NULL);
+          CREATE TABLE auth_verifications (id TEXT PRIMARY KEY, phone TEXT NOT NULL, code_hash TEXT NOT NULL,
+            created INTEGER NOT NULL, expires INTEGER NOT NULL, tries INTEGER NOT NULL DEFAULT 0, used INTEGER NOT NULL DEFAULT 0);
+          CREATE TABLE auth_sessions (sid TEXT PRIMARY KEY, uid TEXT NOT NULL, created INTEGER NOT NULL,
+            expires INTEGER NOT NULL, revoked INTEGER NOT NULL DEFAULT 0);
+          INSERT INTO auth_users VALUES ('${PHONE}', 'old-uid', 0);
+          INSERT INTO auth_sessions VALUES ('old-sid', 'old-uid', 0, ${(issued + 30 * 24 * 3600) * 1000}, 0);
+        `),
+    });
+    const secret = new Uint8Array(fs.readFileSync(path.join(dataDir, TOKEN_SECRET_FILE)));
+    const oldToken = await new SignJWT({ phone: PHONE, sid: 'old-sid' })
+      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+      .setSubject('old-uid')
+      .setIssuedAt(issued)
+      .setExpirationTime(issued + 30 * 24 * 3600)
+      .sign(secret);
+    clock.now += 29 * DAY_MS;
+    await expect(auth.verifyIdToken(oldToken)).resolves.toMatchObject({ uid: 'old-uid', sid: 'old-sid' });
+    // New sign-ins and codes work on the migrated tables.
+    await expect(auth.sendCode(PHONE, '203.0.113.7')).resolves.toHaveProperty('verificationId');
+    clock.now += 2 * DAY_MS;
+    expect((await refusal(auth.verifyIdToken(oldToken))).code).toBe('unauthenticated');
   });
 });

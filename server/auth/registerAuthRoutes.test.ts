@@ -15,11 +15,11 @@ afterEach(async () => {
   while (cleanups.length) await cleanups.pop()!();
 });
 
-async function setup(options: { withOutbox: boolean }) {
+async function setup(options: { withOutbox: boolean; sendsPerAddressPerHour?: number }) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'auth-routes-'));
   const db = new Database(path.join(dataDir, 'cloud.db'));
   const outbox = new OutboxSmsGateway();
-  const auth = new AuthService({ db, dataDir, gateway: outbox, sendsPerHour: 100 });
+  const auth = new AuthService({ db, dataDir, gateway: outbox, sendsPerHour: 100, sendsPerAddressPerHour: options.sendsPerAddressPerHour });
   const app = Fastify();
   await registerAuthRoutes(app, { auth, outbox: options.withOutbox ? outbox : undefined });
   await app.ready();
@@ -78,6 +78,52 @@ describe('auth routes', () => {
     const response = await app.inject(request as InjectOptions);
     expect(response.statusCode).toBe(status);
     expect(response.json()).toEqual({ error: { code, message: expect.any(String) } });
+  });
+
+  it('limits codes per client address, whatever numbers they are for', async () => {
+    const { app } = await setup({ withOutbox: true, sendsPerAddressPerHour: 3 });
+    const send = (phoneNumber: string, headers: Record<string, string> = {}) =>
+      app.inject({ method: 'POST', url: '/api/auth/sendCode', payload: { phoneNumber }, headers });
+    for (let i = 0; i < 3; i++) expect((await send(`+4477009002${i}0`)).statusCode).toBe(200);
+    const refused = await send('+447700900290');
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json().error.code).toBe('too-many-requests');
+    // A forwarded-for header does not make the caller someone else.
+    expect((await send('+447700900291', { 'x-forwarded-for': '198.51.100.1' })).json().error.code).toBe('too-many-requests');
+  });
+
+  it('refreshes the ID token until sign-out, then refuses the refresh token', async () => {
+    const { app, outbox } = await setup({ withOutbox: true });
+    const sent = await app.inject({ method: 'POST', url: '/api/auth/sendCode', payload: { phoneNumber: PHONE } });
+    const signIn = await app.inject({
+      method: 'POST',
+      url: '/api/auth/signIn',
+      payload: { verificationId: sent.json().verificationId, code: outbox.lastCode(PHONE)!.code },
+    });
+    const { refreshToken, expiresIn, uid } = signIn.json();
+    expect(expiresIn).toBe(3600);
+    const refresh = () => app.inject({ method: 'POST', url: '/api/auth/refresh', payload: { refreshToken } });
+
+    const fresh = await refresh();
+    expect(fresh.statusCode).toBe(200);
+    expect(fresh.json()).toEqual({ idToken: expect.any(String), expiresIn: 3600 });
+    const bearer = { authorization: `Bearer ${fresh.json().idToken}` };
+    expect((await app.inject({ method: 'GET', url: '/api/auth/me', headers: bearer })).json()).toEqual({ uid, phoneNumber: PHONE });
+
+    await app.inject({ method: 'POST', url: '/api/auth/signOut', headers: bearer });
+    const after = await refresh();
+    expect(after.statusCode).toBe(401);
+    expect(after.json().error.code).toBe('unauthenticated');
+  });
+
+  it.each([
+    ['a forged refresh token', { refreshToken: 'x'.repeat(43) }, 401, 'unauthenticated'],
+    ['no refresh token', {}, 400, 'invalid-argument'],
+  ] as const)('refuses a refresh with %s', async (_label, payload, status, code) => {
+    const { app } = await setup({ withOutbox: true });
+    const response = await app.inject({ method: 'POST', url: '/api/auth/refresh', payload });
+    expect(response.statusCode).toBe(status);
+    expect(response.json().error.code).toBe(code);
   });
 
   it('has no outbox route without an outbox', async () => {

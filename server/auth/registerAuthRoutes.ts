@@ -19,11 +19,15 @@ export async function registerAuthRoutes(app: FastifyInstance, deps: AuthRoutesD
 
     scope.post('/api/auth/sendCode', async (request) => {
       const phoneNumber = field(request.body, 'phoneNumber');
-      return auth.sendCode(phoneNumber);
+      return auth.sendCode(phoneNumber, request.ip);
     });
 
     scope.post('/api/auth/signIn', async (request) => {
       return auth.signIn(field(request.body, 'verificationId'), field(request.body, 'code'));
+    });
+
+    scope.post('/api/auth/refresh', async (request) => {
+      return auth.refresh(field(request.body, 'refreshToken'));
     });
 
     scope.post('/api/auth/signOut', async (request) => {

@@ -15,21 +15,46 @@ export const MAX_QUERY_ORDERS = 100;
 export const MAX_FRAME_NESTING = MAX_DEPTH + 12;
 
 /**
- * Refuses a parsed frame nested deeper than MAX_FRAME_NESTING. Iterative and stops at the first
- * offending branch, so that no later recursive walk can overflow the stack on hostile input.
+ * Values (and keys) one request frame may hold. Parsing costs in proportion to them, not to the
+ * bytes, so this keeps the largest frame cheap; the app's own frames hold a few thousand at most.
  */
-export function checkFrameNesting(value: unknown): void {
-  const stack: Array<{ node: unknown; depth: number }> = [{ node: value, depth: 0 }];
-  while (stack.length > 0) {
-    const { node, depth } = stack.pop()!;
-    if (typeof node !== 'object' || node === null) continue;
-    if (depth >= MAX_FRAME_NESTING) {
-      throw new CloudError('invalid-argument', `A request is nested deeper than ${MAX_FRAME_NESTING} levels; values hold at most ${MAX_DEPTH}`);
+export const MAX_FRAME_VALUES = 50_000;
+
+/**
+ * Checks the text of a frame before it is parsed: nesting and number of values. One pass over
+ * the characters, so a hostile frame costs little more than receiving it.
+ */
+export function checkFrameText(text: string): void {
+  let depth = 0;
+  let values = 1;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++; // backslash: the next character is escaped
+      else if (c === 0x22) inString = false;
+      continue;
     }
-    if (Array.isArray(node)) {
-      for (let i = 0; i < node.length; i++) stack.push({ node: node[i], depth: depth + 1 });
-    } else {
-      for (const key in node) stack.push({ node: (node as Record<string, unknown>)[key], depth: depth + 1 });
+    switch (c) {
+      case 0x22: // "
+        inString = true;
+        break;
+      case 0x5b: // [
+      case 0x7b: // {
+        if (++depth > MAX_FRAME_NESTING) {
+          throw new CloudError('invalid-argument', `A request is nested deeper than ${MAX_FRAME_NESTING} levels; values hold at most ${MAX_DEPTH}`);
+        }
+        break;
+      case 0x5d: // ]
+      case 0x7d: // }
+        depth--;
+        break;
+      case 0x2c: // ,
+      case 0x3a: // :
+        if (++values > MAX_FRAME_VALUES) {
+          throw new CloudError('invalid-argument', `A request holds more than ${MAX_FRAME_VALUES} values; send it in smaller parts`);
+        }
+        break;
     }
   }
 }

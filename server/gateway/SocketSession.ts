@@ -7,9 +7,10 @@ import type {
   WireDoc,
   WireQuery,
 } from '../../src/cloud/protocol';
+import { CLOSE_SESSION_ENDED, CLOSE_TOKEN_EXPIRED } from '../../src/cloud/protocol';
 import type { AuthContext } from '../auth/AuthContext';
 import type { DocumentStore, Viewer } from '../db/DocumentStore';
-import { checkFrameNesting } from '../db/limits';
+import { checkFrameText } from '../db/limits';
 import type { DocumentRules } from '../rules/DocumentRules';
 
 /** What a socket needs of the other services. */
@@ -50,15 +51,26 @@ export class SocketSession {
   private closed = false;
   /** Events raised while a request was handled wait until its answer has gone out. */
   private held: ServerMessage[] | null = null;
+  private expiryTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     private readonly deps: SessionDeps,
     private readonly send: (message: ServerMessage) => void,
+    /** Closes the socket with a WebSocket close code, when its token expires or its session ends. */
+    private readonly end: (code: number, reason: string) => void = () => {},
   ) {}
 
   /** Takes one raw frame from the socket. */
   receive(raw: string): void {
     let message: ClientMessage;
+    try {
+      checkFrameText(raw);
+    } catch (error) {
+      // Not parsed, so the id is read off the text, where the client puts it (first or last).
+      const id = /^\{\s*"id"\s*:\s*(\d+)/.exec(raw)?.[1] ?? /"id"\s*:\s*(\d+)\s*\}\s*$/.exec(raw.slice(-64))?.[1];
+      this.send({ re: id === undefined ? -1 : Number(id), ok: false, error: (error as CloudError).toJSON() });
+      return;
+    }
     try {
       message = JSON.parse(raw) as ClientMessage;
     } catch {
@@ -67,12 +79,6 @@ export class SocketSession {
     }
     if (!message || typeof message !== 'object' || typeof message.id !== 'number' || typeof message.op !== 'string') {
       this.send({ re: -1, ok: false, error: { code: 'invalid-argument', message: 'A message needs a numeric id and an op' } });
-      return;
-    }
-    try {
-      checkFrameNesting(message);
-    } catch (error) {
-      this.send({ re: message.id, ok: false, error: (error as CloudError).toJSON() });
       return;
     }
     this.queue = this.queue.then(() => this.handle(message));
@@ -85,6 +91,8 @@ export class SocketSession {
 
   close(): void {
     this.closed = true;
+    if (this.expiryTimer) clearTimeout(this.expiryTimer);
+    this.expiryTimer = null;
     for (const stop of this.listeners.values()) stop();
     this.listeners.clear();
     this.detachPush?.();
@@ -171,12 +179,31 @@ export class SocketSession {
     if (typeof clientId !== 'string' || clientId.length < 8 || clientId.length > 128) {
       throw new CloudError('invalid-argument', 'hello needs a clientId of 8 to 128 characters');
     }
+    const push = typeof pushToken === 'string' && pushToken ? pushToken : null;
+    let verified: AuthContext | null = null;
+    let refusal: unknown = null;
+    if (token !== undefined && token !== null) {
+      if (typeof token !== 'string') refusal = new CloudError('unauthenticated', 'The ID token is not valid');
+      else {
+        try {
+          verified = await this.deps.verifyIdToken(token);
+        } catch (error) {
+          refusal = error;
+        }
+      }
+    }
+    if (this.closed) return { uid: null, phone: null };
+    // A fresh token of the same user on the same socket carries on: the listeners stay the caller's.
+    if (verified && verified.uid === this.auth?.uid && clientId === this.clientId && push === this.pushToken) {
+      this.introduce(verified);
+      return { uid: verified.uid, phone: verified.phone, renewed: true };
+    }
     // A new hello starts over: listeners of an earlier identity must not outlive it.
     this.close();
     this.closed = false;
     this.clientId = clientId;
     this.auth = null;
-    this.pushToken = typeof pushToken === 'string' && pushToken ? pushToken : null;
+    this.pushToken = push;
     if (this.pushToken) {
       try {
         this.detachPush = this.deps.messaging.attach(this.pushToken, (m) => this.emit({ ev: 'push', message: m }));
@@ -184,11 +211,38 @@ export class SocketSession {
         this.pushToken = null;
       }
     }
-    if (token !== undefined && token !== null) {
-      if (typeof token !== 'string') throw new CloudError('unauthenticated', 'The ID token is not valid');
-      this.auth = await this.deps.verifyIdToken(token);
+    if (refusal) throw refusal;
+    if (verified) this.introduce(verified);
+    return { uid: verified?.uid ?? null, phone: verified?.phone ?? null };
+  }
+
+  /** Ends the socket if it speaks for the given sign-in session (signed out or revoked). */
+  sessionEnded(sid: string): void {
+    if (this.auth?.sid === sid) this.finish(CLOSE_SESSION_ENDED, 'The session was signed out');
+  }
+
+  private introduce(auth: AuthContext): void {
+    this.auth = auth;
+    if (this.expiryTimer) clearTimeout(this.expiryTimer);
+    this.expiryTimer = null;
+    if (auth.expiresAtMs !== undefined) this.expireAt(auth.expiresAtMs);
+  }
+
+  /** Timers wait at most about 24 days, so a longer-lived token is waited for in steps. */
+  private expireAt(atMs: number): void {
+    const wait = atMs - Date.now();
+    if (wait <= 0) {
+      this.finish(CLOSE_TOKEN_EXPIRED, 'The ID token has expired');
+      return;
     }
-    return { uid: this.auth?.uid ?? null, phone: this.auth?.phone ?? null };
+    this.expiryTimer = setTimeout(() => this.expireAt(atMs), Math.min(wait, 2 ** 31 - 1));
+    this.expiryTimer.unref?.();
+  }
+
+  private finish(code: number, reason: string): void {
+    if (this.closed) return;
+    this.close();
+    this.end(code, reason);
   }
 
   private listen(listenId: unknown, target: unknown): object {

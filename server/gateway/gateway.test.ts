@@ -128,7 +128,7 @@ describe('socket gateway', () => {
     expect((await s.send({ op: 'subscribe', topic: '447700900002' })).error?.code).toBe('permission-denied');
     const sent = await fetch(`${cloud.url}/api/test/push`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json' },
+      headers: { 'content-type': 'application/json', 'x-test-secret': cloud.server.testSecret! },
       body: JSON.stringify({ topic: '447700900001', data: { title: 'New message', body: 'hi' } }),
     });
     expect(sent.ok).toBe(true);

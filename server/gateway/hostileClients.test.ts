@@ -51,6 +51,7 @@ describe('limits, checked before anything else, even before sign-in', () => {
     ['a merge list with a long path', { kind: 'set', path: 'scratch/x', data: { a: 1 }, merge: [longPath(10_000)] }],
     ['a value nested 21 levels', { kind: 'set', path: 'scratch/x', data: { a: deepValue(21) } }],
     ['a field name over 1,500 bytes', { kind: 'set', path: 'scratch/x', data: { ['n'.repeat(1501)]: 1 } }],
+    ['a frame of more than 50,000 values', { kind: 'set', path: 'scratch/x', data: { a: Array.from({ length: 60_000 }, (_, i) => i) } }],
   ])('refuses %s with invalid-argument', async (_, bad) => {
     for (const s of [await as(null), await as(M)]) {
       const r = await write(s, [bad]);

@@ -5,14 +5,23 @@ import { SocketSession, type SessionDeps } from './SocketSession';
 
 const MAX_FRAME_BYTES = 2 * 1024 * 1024;
 
+export interface GatewayDeps extends SessionDeps {
+  /** Tells of every sign-in session that was signed out or revoked; its sockets are closed. */
+  onSessionEnded?: (listener: (sid: string) => void) => () => void;
+}
+
 /** Serves the database and push socket at /api/ws. */
-export async function registerSocketGateway(app: FastifyInstance, deps: SessionDeps): Promise<{ sessions: Set<SocketSession> }> {
+export async function registerSocketGateway(app: FastifyInstance, deps: GatewayDeps): Promise<{ sessions: Set<SocketSession> }> {
   const sessions = new Set<SocketSession>();
   await app.register(fastifyWebsocket, { options: { maxPayload: MAX_FRAME_BYTES } });
   app.get('/api/ws', { websocket: true }, (socket) => {
-    const session = new SocketSession(deps, (message: ServerMessage) => {
-      if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
-    });
+    const session = new SocketSession(
+      deps,
+      (message: ServerMessage) => {
+        if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
+      },
+      (code, reason) => socket.close(code, reason),
+    );
     sessions.add(session);
     socket.on('message', (data, isBinary) => {
       if (isBinary) {
@@ -27,5 +36,12 @@ export async function registerSocketGateway(app: FastifyInstance, deps: SessionD
     });
     socket.on('error', () => socket.terminate());
   });
+  const stop = deps.onSessionEnded?.((sid) => {
+    // After the pending hellos have run: one that verified a token of this session just before it ended is closed too.
+    setImmediate(() => {
+      for (const session of sessions) session.sessionEnded(sid);
+    });
+  });
+  if (stop) app.addHook('onClose', async () => stop());
   return { sessions };
 }

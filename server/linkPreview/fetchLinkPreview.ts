@@ -14,6 +14,7 @@ export interface LinkPreview {
 export interface LinkPreviewOptions {
   /** Loopback addresses are allowed only for tests on one machine. */
   allowLoopback?: boolean;
+  /** For the whole fetch, redirects included. */
   timeoutMs?: number;
   maxBytes?: number;
   maxRedirects?: number;
@@ -24,7 +25,11 @@ for (const [net4, prefix] of [
   ['0.0.0.0', 8], ['10.0.0.0', 8], ['100.64.0.0', 10], ['169.254.0.0', 16], ['172.16.0.0', 12],
   ['192.0.0.0', 24], ['192.168.0.0', 16], ['198.18.0.0', 15], ['224.0.0.0', 4], ['240.0.0.0', 4],
 ] as const) PRIVATE.addSubnet(net4, prefix, 'ipv4');
-for (const [net6, prefix] of [['::', 128], ['fc00::', 7], ['fe80::', 10], ['ff00::', 8]] as const) PRIVATE.addSubnet(net6, prefix, 'ipv6');
+// The IPv4-compatible, IPv4-translated and NAT64 prefixes carry an IPv4 address that a gateway may reach for us,
+// private or not, so they are refused whole.
+for (const [net6, prefix] of [
+  ['::', 96], ['::ffff:0:0:0', 96], ['64:ff9b::', 96], ['64:ff9b:1::', 48], ['fc00::', 7], ['fe80::', 10], ['ff00::', 8],
+] as const) PRIVATE.addSubnet(net6, prefix, 'ipv6');
 const LOOPBACK = new net.BlockList();
 LOOPBACK.addSubnet('127.0.0.0', 8, 'ipv4');
 LOOPBACK.addAddress('::1', 'ipv6');
@@ -33,12 +38,42 @@ function refused(message: string): CloudError {
   return new CloudError('invalid-argument', message);
 }
 
+function tooSlow(): CloudError {
+  return new CloudError('deadline-exceeded', 'The linked page took too long to answer');
+}
+
+/** The 16 bytes of an address that net.isIPv6 accepted (no zone), dotted tail included. */
+function ipv6Bytes(address: string): number[] {
+  let text = address;
+  const dotted = /(\d+)\.(\d+)\.(\d+)\.(\d+)$/.exec(text);
+  if (dotted) {
+    const [a, b, c, d] = dotted.slice(1).map(Number);
+    text = `${text.slice(0, dotted.index)}${((a << 8) | b).toString(16)}:${((c << 8) | d).toString(16)}`;
+  }
+  const [head, tail] = text.split('::');
+  const left = head ? head.split(':') : [];
+  const right = tail ? tail.split(':') : [];
+  const groups = tail === undefined ? left : [...left, ...Array<string>(8 - left.length - right.length).fill('0'), ...right];
+  return groups.flatMap((group) => {
+    const n = parseInt(group, 16);
+    return [n >> 8, n & 0xff];
+  });
+}
+
 /** Whether an address may be fetched: public ones only (and loopback when allowed). */
 export function isFetchableAddress(address: string, allowLoopback: boolean): boolean {
-  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
-  const ip = mapped ? mapped[1] : address;
-  const family = net.isIPv4(ip) ? 'ipv4' : net.isIPv6(ip) ? 'ipv6' : null;
-  if (!family) return false;
+  let ip = address;
+  let family: 'ipv4' | 'ipv6';
+  if (net.isIPv4(ip)) family = 'ipv4';
+  else if (net.isIPv6(ip) && !ip.includes('%')) {
+    family = 'ipv6';
+    const bytes = ipv6Bytes(ip);
+    // ::ffff:a.b.c.d (in either spelling) is the IPv4 address itself.
+    if (bytes.slice(0, 10).every((b) => b === 0) && bytes[10] === 0xff && bytes[11] === 0xff) {
+      ip = bytes.slice(12).join('.');
+      family = 'ipv4';
+    }
+  } else return false;
   if (LOOPBACK.check(ip, family)) return allowLoopback;
   return !PRIVATE.check(ip, family);
 }
@@ -72,26 +107,42 @@ function parseTarget(raw: string, allowLoopback: boolean): URL {
   return url;
 }
 
-function get(url: URL, options: Required<LinkPreviewOptions>): Promise<{ status: number; location?: string; type: string; body: string }> {
+/** One hop; the deadline of the whole fetch aborts it wherever it is (lookup, connect, headers or body). */
+function get(
+  url: URL,
+  options: Required<LinkPreviewOptions>,
+  deadline: AbortSignal,
+): Promise<{ status: number; location?: string; type: string; body: string }> {
   return new Promise((resolve, reject) => {
+    if (deadline.aborted) return reject(tooSlow());
+    let settled = false;
+    const settle = (done: () => void) => {
+      if (settled) return;
+      settled = true;
+      deadline.removeEventListener('abort', onDeadline);
+      done();
+    };
+    const onDeadline = () => {
+      settle(() => reject(tooSlow()));
+      request.destroy();
+    };
     const lib = url.protocol === 'https:' ? https : http;
     const request = lib.get(
       url,
       {
         lookup: checkedLookup(options.allowLoopback),
         headers: { 'user-agent': 'QUORVEL link preview', accept: 'text/html,application/xhtml+xml' },
-        timeout: options.timeoutMs,
       },
       (response) => {
         const type = String(response.headers['content-type'] ?? '');
         const status = response.statusCode ?? 0;
         if (status >= 300 && status < 400 && response.headers.location) {
-          response.resume();
-          return resolve({ status, location: response.headers.location, type, body: '' });
+          response.destroy();
+          return settle(() => resolve({ status, location: response.headers.location, type, body: '' }));
         }
         if (!/text\/html|application\/xhtml/i.test(type)) {
           response.destroy();
-          return resolve({ status, type, body: '' });
+          return settle(() => resolve({ status, type, body: '' }));
         }
         const chunks: Buffer[] = [];
         let size = 0;
@@ -102,14 +153,14 @@ function get(url: URL, options: Required<LinkPreviewOptions>): Promise<{ status:
           size += Math.min(room, chunk.length);
           if (size >= options.maxBytes) response.destroy();
         });
-        const finish = () => resolve({ status, type, body: Buffer.concat(chunks).toString('utf8') });
+        const finish = () => settle(() => resolve({ status, type, body: Buffer.concat(chunks).toString('utf8') }));
         response.on('end', finish);
         response.on('close', finish);
-        response.on('error', reject);
+        response.on('error', (error) => settle(() => reject(error)));
       },
     );
-    request.on('timeout', () => request.destroy(new CloudError('deadline-exceeded', 'The linked page took too long to answer')));
-    request.on('error', reject);
+    deadline.addEventListener('abort', onDeadline, { once: true });
+    request.on('error', (error) => settle(() => reject(error)));
   });
 }
 
@@ -142,9 +193,21 @@ export async function fetchLinkPreview(raw: string, options: LinkPreviewOptions 
     maxBytes: options.maxBytes ?? 512 * 1024,
     maxRedirects: options.maxRedirects ?? 3,
   };
-  let url = parseTarget(raw, opts.allowLoopback);
+  const url = parseTarget(raw, opts.allowLoopback);
+  // One deadline for every hop together: a page that answers a byte at a time cannot stretch it.
+  const deadline = new AbortController();
+  const timer = setTimeout(() => deadline.abort(), opts.timeoutMs);
+  try {
+    return await readPreview(url, opts, deadline.signal);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+async function readPreview(start: URL, opts: Required<LinkPreviewOptions>, deadline: AbortSignal): Promise<LinkPreview> {
+  let url = start;
   for (let hop = 0; ; hop++) {
-    const answer = await get(url, opts).catch((error: unknown) => {
+    const answer = await get(url, opts, deadline).catch((error: unknown) => {
       throw error instanceof CloudError ? error : new CloudError('unavailable', 'The linked page could not be reached');
     });
     if (answer.location) {

@@ -187,7 +187,9 @@ describe('messaging routes', () => {
   async function app(testMode: boolean) {
     const { messaging } = setup();
     const server = Fastify();
-    await registerMessagingRoutes(server, { messaging, testMode });
+    // The caller check has its own tests; here every test push carries the secret.
+    const testAccess = { auth: { verifyIdToken: async () => Promise.reject(new Error('no tokens here')) }, secret: 'secret' };
+    await registerMessagingRoutes(server, { messaging, testMode, testAccess });
     await server.ready();
     cleanups.push(() => server.close());
     return { server, messaging };
@@ -208,7 +210,7 @@ describe('messaging routes', () => {
 
   it('sends a test push in test mode only', async () => {
     const live = await app(false);
-    expect((await live.server.inject({ method: 'POST', url: '/api/test/push', payload: { topic: 'x', data: {} } })).statusCode).toBe(404);
+    expect((await live.server.inject({ method: 'POST', url: '/api/test/push', headers: { 'x-test-secret': 'secret' }, payload: { topic: 'x', data: {} } })).statusCode).toBe(404);
 
     const { server, messaging } = await app(true);
     const token = messaging.createToken();
@@ -217,12 +219,13 @@ describe('messaging routes', () => {
     const sent = await server.inject({
       method: 'POST',
       url: '/api/test/push',
+      headers: { 'x-test-secret': 'secret' },
       payload: { topic: 'news', data: { body: 'hi' }, notification: { title: 'T' } },
     });
     expect(sent.json()).toEqual({ messageId: box.got[0].messageId, tokens: 1 });
     expect(box.got[0]).toMatchObject({ from: 'news', data: { body: 'hi' }, notification: { title: 'T' } });
 
-    const bad = await server.inject({ method: 'POST', url: '/api/test/push', payload: { topic: 'news', data: { n: 1 } } });
+    const bad = await server.inject({ method: 'POST', url: '/api/test/push', headers: { 'x-test-secret': 'secret' }, payload: { topic: 'news', data: { n: 1 } } });
     expect(bad.statusCode).toBe(400);
     expect(bad.json().error.code).toBe('invalid-argument');
   });

@@ -1,4 +1,4 @@
-import type { WireData, WireValue } from '../../src/cloud/protocol';
+import type { WireData, WireValue, WireWrite } from '../../src/cloud/protocol';
 import type { DocumentStore, WriteChange } from '../db/DocumentStore';
 import type { MessagingService } from '../messaging/MessagingService';
 import { chatMembers } from '../rules/documentRuleTable';
@@ -31,8 +31,15 @@ function text(value: WireValue | undefined): string | null {
  * its recipient (in the recipient's language, never with its content, which only the two devices
  * can read), and a deleted chat document takes its messages with it.
  */
-export function chatReactions(deps: { store: DocumentStore; messaging: MessagingService; log?: (line: string) => void }) {
+export function chatReactions(deps: {
+  store: DocumentStore;
+  messaging: MessagingService;
+  /** How the cloud writes itself; by default straight to the store, which no other reaction then sees. */
+  commit?: (writes: WireWrite[]) => void;
+  log?: (line: string) => void;
+}) {
   const { store, messaging } = deps;
+  const commit = deps.commit ?? ((writes: WireWrite[]) => void store.commit(writes));
 
   function pushNewMessage(message: WireData, chatId: string): void {
     const from = text(message.from);
@@ -72,7 +79,7 @@ export function chatReactions(deps: { store: DocumentStore; messaging: Messaging
     const step = () => {
       try {
         const slice = doomed.slice(0, DELETE_BATCH).filter((d) => store.get(d.path)?.version === d.version);
-        if (slice.length > 0) store.commit(slice.map((d) => ({ kind: 'delete' as const, path: d.path })));
+        if (slice.length > 0) commit(slice.map((d) => ({ kind: 'delete' as const, path: d.path })));
         doomed.splice(0, DELETE_BATCH);
         failures = 0;
         if (doomed.length > 0) setImmediate(step);

@@ -139,8 +139,9 @@ describe('file store rules', () => {
     [alice, '+447700900001', 'write', true],
     [alice, '+447700900002', 'write', false],
     [alice, '+447700900002', 'delete', false],
-    [alice, '+00_CHAT_MEDIA/+2-+1/1.jpg', 'write', true],
-    [null, '+00_CHAT_MEDIA/+2-+1/1.jpg', 'write', false],
+    [alice, `+00_CHAT_MEDIA/${bob.phone}-${alice.phone}/1.jpg`, 'write', true],
+    [alice, '+00_CHAT_MEDIA/+2-+1/1.jpg', 'write', false],
+    [null, `+00_CHAT_MEDIA/${bob.phone}-${alice.phone}/1.jpg`, 'write', false],
     [alice, 'elsewhere/x', 'write', false],
     [alice, 'scratch/x', 'write', false],
   ] as const)('%o %s %s', (auth, name, op, allowed) => {

@@ -151,6 +151,29 @@ describe('FileStore', () => {
     expect((await refusal(() => files.openDownload('x/y', meta.downloadToken))).code).toBe('object-not-found');
   });
 
+  it('removes for the cloud itself without minding a missing object', async () => {
+    const { files, onDisk } = setup();
+    await files.put('x/y', Buffer.from('z'));
+    expect(files.remove('x/y')).toBe(true);
+    expect(files.remove('x/y')).toBe(false);
+    expect(onDisk()).toEqual([]);
+  });
+
+  it('keeps the stored object when its replacement is refused as it is stored', async () => {
+    const { files, onDisk } = setup();
+    const kept = await files.put('a/b', Buffer.from('keep me'), { uploaderUid: 'u1' });
+    const seen: unknown[] = [];
+    const refuse = (existing: unknown) => {
+      seen.push(existing);
+      throw new CloudError('unauthorized', 'not yours');
+    };
+    expect((await refusal(() => files.put('a/b', Buffer.from('other'), { uploaderUid: 'u2', checkReplace: refuse }))).code).toBe('unauthorized');
+    expect(seen).toEqual([{ uploaderUid: 'u1' }]);
+    expect(files.ownerOf('a/b')).toEqual({ uploaderUid: 'u1' });
+    expect(await read(files, 'a/b', kept.downloadToken)).toEqual(Buffer.from('keep me'));
+    expect(onDisk()).toHaveLength(1);
+  });
+
   it.each([
     ['no content type', undefined, 'application/octet-stream'],
     ['a plain type', 'video/mp4', 'video/mp4'],

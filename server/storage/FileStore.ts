@@ -19,6 +19,18 @@ export interface PutOptions {
   contentType?: string;
   customMetadata?: Record<string, string>;
   uploaderUid?: string | null;
+  /**
+   * Checked against the object of that name as it stands when the upload is stored, in the same
+   * transaction; throwing keeps the stored object. Uploads take time, and the object may have
+   * appeared or changed since the request was first authorised.
+   */
+  checkReplace?: (existing: ObjectOwner | null) => void;
+}
+
+/** What the rules know of a stored object. */
+export interface ObjectOwner {
+  /** Null for objects the cloud stored itself. */
+  uploaderUid: string | null;
 }
 
 export interface OpenedDownload {
@@ -54,7 +66,7 @@ export class FileStore {
   private readonly filesDir: string;
   private readonly tmpDir: string;
   private readonly sql: ReturnType<typeof prepareStatements>;
-  private readonly replace: (row: ObjectRow) => string | null;
+  private readonly replace: (row: ObjectRow, check?: (existing: ObjectOwner | null) => void) => string | null;
 
   constructor(deps: FileStoreDeps) {
     this.maxUploadBytes = deps.maxUploadBytes;
@@ -65,8 +77,9 @@ export class FileStore {
     fs.rmSync(this.tmpDir, { recursive: true, force: true });
     fs.mkdirSync(this.tmpDir, { recursive: true });
     this.sql = prepareStatements(deps.db);
-    this.replace = deps.db.transaction((row: ObjectRow) => {
+    this.replace = deps.db.transaction((row: ObjectRow, check?: (existing: ObjectOwner | null) => void) => {
       const previous = this.sql.get.get(row.name);
+      check?.(previous ? ownerOfRow(previous) : null);
       this.sql.upsert.run(row);
       return previous ? previous.file_id : null;
     });
@@ -104,7 +117,7 @@ export class FileStore {
     };
     let previous: string | null;
     try {
-      previous = this.replace(row);
+      previous = this.replace(row, options.checkReplace);
     } catch (error) {
       await fsp.rm(target, { force: true });
       throw error;
@@ -144,12 +157,25 @@ export class FileStore {
     };
   }
 
-  delete(name: string): void {
+  /** Who stored the object; null when there is no object of that name. */
+  ownerOf(name: string): ObjectOwner | null {
     validateObjectName(name);
     const row = this.sql.get.get(name);
-    if (!row) throw notFound(name);
+    return row ? ownerOfRow(row) : null;
+  }
+
+  delete(name: string): void {
+    if (!this.remove(name)) throw notFound(name);
+  }
+
+  /** The cloud's own delete: a missing object is no failure. True when an object was removed. */
+  remove(name: string): boolean {
+    validateObjectName(name);
+    const row = this.sql.get.get(name);
+    if (!row) return false;
     this.sql.delete.run(name);
     fs.rmSync(this.pathOf(row.file_id), { force: true });
+    return true;
   }
 
   private row(name: string): ObjectRow {
@@ -251,6 +277,10 @@ function prepareStatements(db: Database.Database) {
     `),
     delete: db.prepare<[string]>('DELETE FROM storage_objects WHERE name = ?'),
   };
+}
+
+function ownerOfRow(row: ObjectRow): ObjectOwner {
+  return { uploaderUid: row.uploader };
 }
 
 function toMetadata(row: ObjectRow): StorageMetadata {

@@ -5,7 +5,7 @@ import type { AuthContext } from '../auth/AuthContext';
 import type { AuthService } from '../auth/AuthService';
 import { authenticate } from '../http/authenticate';
 import { handleErrors } from '../http/handleErrors';
-import type { FileStore } from './FileStore';
+import type { FileStore, ObjectOwner } from './FileStore';
 import { validateObjectName } from './validateObjectName';
 
 export type StorageOperation = 'write' | 'delete' | 'metadata';
@@ -13,8 +13,11 @@ export type StorageOperation = 'write' | 'delete' | 'metadata';
 export interface StorageRoutesDeps {
   files: FileStore;
   auth: Pick<AuthService, 'verifyIdToken'>;
-  /** Throws CloudError('unauthorized' | 'permission-denied') when the caller may not do `op` on `name`. */
-  authorize(auth: AuthContext | null, name: string, op: StorageOperation): void;
+  /**
+   * Throws CloudError('unauthorized' | 'permission-denied') when the caller may not do `op` on
+   * `name`; `existing` is the object stored under that name now (null: none).
+   */
+  authorize(auth: AuthContext | null, name: string, op: StorageOperation, existing: ObjectOwner | null): void;
 }
 
 const OBJECT_PREFIX = '/api/storage/o/';
@@ -42,7 +45,7 @@ export async function registerStorageRoutes(app: FastifyInstance, deps: StorageR
       const caller = await authenticate(request, auth);
       // The rules only ever see well-formed names.
       validateObjectName(name);
-      authorize(caller, name, 'write');
+      authorize(caller, name, 'write', files.ownerOf(name));
       const customMetadata = parseCustomMetadata(query.customMetadata);
 
       try {
@@ -53,6 +56,8 @@ export async function registerStorageRoutes(app: FastifyInstance, deps: StorageR
           contentType: request.headers['content-type'],
           customMetadata,
           uploaderUid: caller?.uid ?? null,
+          // Asked again as the upload is stored: the object may have appeared or changed meanwhile.
+          checkReplace: (existing) => authorize(caller, name, 'write', existing),
         });
       } catch (error) {
         // The rest of a refused body is not worth reading: end the connection after the answer.
@@ -91,13 +96,16 @@ export async function registerStorageRoutes(app: FastifyInstance, deps: StorageR
 
     scope.get('/api/storage/meta/*', async (request) => {
       const name = nameFromUrl(request, META_PREFIX);
-      authorize(await authenticate(request, auth), name, 'metadata');
+      const caller = await authenticate(request, auth);
+      authorize(caller, name, 'metadata', files.ownerOf(name));
       return files.getMetadata(name);
     });
 
     scope.delete('/api/storage/o/*', async (request) => {
       const name = nameFromUrl(request, OBJECT_PREFIX);
-      authorize(await authenticate(request, auth), name, 'delete');
+      const caller = await authenticate(request, auth);
+      // No await between the check and the delete: the object checked is the one removed.
+      authorize(caller, name, 'delete', files.ownerOf(name));
       files.delete(name);
       return {};
     });

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { WireData } from '../../src/cloud/protocol';
 import type { DocumentStore } from '../db/DocumentStore';
 import { sendError } from '../http/sendError';
+import { requireTestCaller, type TestAccess } from './requireTestCaller';
 
 export interface TestClock {
   offsetMs: number;
@@ -10,9 +11,11 @@ export interface TestClock {
 /**
  * Endpoints that exist only in test mode: they stand in for the administration side
  * (changing the remote configuration) and let scenarios move the sign-in clock forward.
+ * Both change the whole deployment, so only a signed-in caller or one with the test secret may use them.
  */
-export function registerTestRoutes(app: FastifyInstance, deps: { store: DocumentStore; clock: TestClock }): void {
-  app.post('/api/test/settings', async (request, reply) => {
+export function registerTestRoutes(app: FastifyInstance, deps: { store: DocumentStore; clock: TestClock; access: TestAccess }): void {
+  const onRequest = requireTestCaller(deps.access);
+  app.post('/api/test/settings', { onRequest }, async (request, reply) => {
     try {
       const data = request.body as WireData;
       deps.store.commit([{ kind: 'set', path: 'appsettings/userapp', data, merge: true }]);
@@ -21,7 +24,7 @@ export function registerTestRoutes(app: FastifyInstance, deps: { store: Document
       return sendError(reply, error);
     }
   });
-  app.post('/api/test/advanceClock', async (request) => {
+  app.post('/api/test/advanceClock', { onRequest }, async (request) => {
     const { ms } = request.body as { ms: number };
     if (Number.isFinite(ms) && ms > 0) deps.clock.offsetMs += ms;
     return { offsetMs: deps.clock.offsetMs };

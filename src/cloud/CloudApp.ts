@@ -61,6 +61,7 @@ export class CloudApp {
   }
 
   close(): void {
+    this.services.auth.dispose();
     this.connection.close();
   }
 }

@@ -122,7 +122,11 @@ export interface WirePrecondition {
 // ---------------------------------------------------------------- socket messages
 
 export type ClientRequest =
-  /** First message on every socket. `token` is the signed ID token of a signed-in client. */
+  /**
+   * First message on every socket. `token` is the signed ID token of a signed-in client.
+   * Sent again on a live socket with a fresh token of the same user (same clientId and pushToken),
+   * it renews the token and keeps the listeners (`renewed: true`); any other hello starts over.
+   */
   | { op: 'hello'; clientId: string; token?: string; pushToken?: string }
   | { op: 'get'; path: string }
   | { op: 'query'; query: WireQuery }
@@ -147,7 +151,11 @@ export type Response =
   | { re: number; ok: false; error: WireError };
 
 /** Results per op. */
-export interface HelloResult { uid: string | null; phone: string | null }
+export interface HelloResult { uid: string | null; phone: string | null; renewed?: boolean }
+
+/** Close codes of a socket the server ends; after either, say hello again with a fresh ID token. */
+export const CLOSE_TOKEN_EXPIRED = 4001;
+export const CLOSE_SESSION_ENDED = 4002;
 export interface GetResult { doc: WireDoc | null }
 export interface QueryResult { docs: WireDoc[] }
 export interface WriteResult { versions: number[]; duplicate?: boolean }
@@ -188,8 +196,9 @@ export interface PushMessage {
 
 /**
  * POST /api/auth/sendCode        { phoneNumber }                 -> { verificationId, timeoutMs }
- * POST /api/auth/signIn          { verificationId, code }        -> { idToken, uid, phoneNumber }
- * POST /api/auth/signOut         (Bearer)                        -> {}
+ * POST /api/auth/signIn          { verificationId, code }        -> { idToken, refreshToken, expiresIn, uid, phoneNumber }
+ * POST /api/auth/refresh         { refreshToken }                -> { idToken, expiresIn }   (expiresIn in seconds)
+ * POST /api/auth/signOut         (Bearer)                        -> {}   ends the session and closes its sockets
  * GET  /api/auth/me              (Bearer)                        -> { uid, phoneNumber }
  * GET  /api/test/outbox?phone=   test mode only                  -> { phoneNumber, code, sentAt }
  * POST /api/test/push            test mode only { topic | token, data, notification } -> { messageId, tokens }

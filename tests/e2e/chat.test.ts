@@ -84,7 +84,7 @@ describe.skipIf(!chromiumPath)('one-to-one chat between two browsers', () => {
     const push = (peerid: string, body: string) =>
       fetch(`${app.url}/api/test/push`, {
         method: 'POST',
-        headers: { 'content-type': 'application/json' },
+        headers: { 'content-type': 'application/json', 'x-test-secret': app.testSecret },
         body: JSON.stringify({ topic: alicePhone.slice(1), data: { title: 'You have new message(s)', titleMultilang: 'Someone', bodyMultilang: body, peerid } }),
       });
     await push(bobPhone, 'from the open chat');

@@ -9,7 +9,7 @@ const chromiumPath = findChromium();
 async function pushTo(app: RunningApp, phone: string, body: string): Promise<number> {
   const res = await fetch(`${app.url}/api/test/push`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
+    headers: { 'content-type': 'application/json', 'x-test-secret': app.testSecret },
     body: JSON.stringify({ topic: phone.slice(1), data: { title: 'You have new message(s)', titleMultilang: 'Sam', bodyMultilang: body, peerid: '+12025550999' } }),
   });
   return ((await res.json()) as { tokens: number }).tokens;

@@ -8,7 +8,11 @@ import { startApp, type RunningApp } from './support/startApp';
 const chromiumPath = findChromium();
 
 async function post(app: RunningApp, path: string, body: unknown): Promise<void> {
-  const res = await fetch(`${app.url}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  const res = await fetch(`${app.url}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-test-secret': app.testSecret },
+    body: JSON.stringify(body),
+  });
   if (!res.ok) throw new Error(`${path}: ${res.status}`);
 }
 

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { Storage } from '../../cloud/storage/Storage';
 import { MessageType } from '../../Configs/MessageType';
 import { DataModel } from '../../Models/DataModel';
 import { DocumentsFolder } from '../../Models/dataModel/DocumentsFolder';
@@ -16,10 +17,16 @@ let env: TwoUsersCloud;
 let chatId: string;
 const opened: Array<{ state: ChatScreenState; model: DataModel }> = [];
 const toasts: string[] = [];
+/** The file store as each user's app reaches it, signed in. */
+const storages = new Map<string, Storage>();
 
 beforeAll(async () => {
   env = await twoUsersCloud(['+4915552001', '+4915552002']);
   chatId = getChatId(env.alice.phone, env.bob.phone);
+  for (const user of [env.alice, env.bob]) {
+    const { idToken } = await env.cloud.signInAs(user.phone);
+    storages.set(user.phone, new Storage({ baseUrl: env.cloud.url, getToken: async () => idToken }));
+  }
   Save.use(LocalJsonStore.open('saved', new MemoryRecordStore()));
 });
 afterEach(() => {
@@ -48,7 +55,7 @@ async function open(me: TestUser, peer: TestUser, { privateKey = me.privateKey a
   if (privateKey) await secureStorage.write('privateKey', privateKey);
   const state = new ChatScreenState(
     { peerPhone: peer.phone, myPhone: me.phone, model, unreadCount, prefs: new MemoryPreferences() },
-    { db, secureStorage, toast: (t) => toasts.push(t) },
+    { db, secureStorage, storage: storages.get(me.phone), toast: (t) => toasts.push(t) },
   );
   opened.push({ state, model });
   state.mount();
@@ -199,6 +206,39 @@ describe('deleting', () => {
     await alice.deleteForEveryone(alice.messages.find((m) => m.timestamp === ts)!);
     expect(store().get(messagePath(ts))).toBeNull();
     await until(() => !bob.messages.some((m) => m.timestamp === ts), 'gone from the peer too');
+  });
+
+  /** An image message of `state`'s user with its file uploaded, as the media path leaves it. */
+  async function sendImage(state: ChatScreenState, me: TestUser): Promise<{ ts: number; file: string }> {
+    await state.onSendMessage('https://example.test/picture', MessageType.image);
+    const ts = state.messages.at(-1)!.timestamp;
+    await until(() => store().get(messagePath(ts)) !== null, 'written');
+    const file = `+00_CHAT_MEDIA/${chatId}/${me.phone}-${ts}`;
+    await storages.get(me.phone)!.ref(file).put(new Uint8Array([1, 2, 3]));
+    return { ts, file };
+  }
+
+  it('the sender deletes the files of their own message', async () => {
+    const alice = await open(env.alice, env.bob);
+    const { ts, file } = await sendImage(alice, env.alice);
+    expect(await alice.deleteMsgMedia(alice.messages.find((m) => m.timestamp === ts)!)).toBe(true);
+    expect(env.cloud.server.files.ownerOf(file)).toBeNull();
+    expect(store().get(messagePath(ts))).not.toBeNull();
+  });
+
+  it('the receiver removing an image leaves its file to the cloud, which removes it with the message', async () => {
+    const alice = await open(env.alice, env.bob);
+    const { ts, file } = await sendImage(alice, env.alice);
+    await alice.deleteForMe(alice.messages.find((m) => m.timestamp === ts)!);
+    const bob = await open(env.bob, env.alice);
+    const received = bob.messages.find((m) => m.timestamp === ts)!;
+    // The sender's file is not the receiver's to delete, and not a failure either.
+    expect(await bob.deleteMsgMedia(received)).toBe(true);
+    expect(env.cloud.server.files.ownerOf(file)).not.toBeNull();
+    await bob.deleteForMe(received);
+    expect(store().get(messagePath(ts))).toBeNull();
+    expect(toasts).toEqual([]);
+    expect(env.cloud.server.files.ownerOf(file)).toBeNull();
   });
 
   it('delete all empties the list but keeps the chat document', async () => {

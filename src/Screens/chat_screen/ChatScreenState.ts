@@ -470,11 +470,15 @@ export class ChatScreenState extends ScreenState {
     return this.db.collection('messages').doc(this.chatId).collection(this.chatId).doc(String(timestamp));
   }
 
-  /** Deletes the stored files of a message; true when they are gone (or there were none), null for an unknown kind. */
+  /**
+   * Deletes the stored files of a message; true when they are gone (or there were none, or they
+   * are the sender's, which the cloud removes with the message), null for an unknown kind.
+   */
   async deleteMsgMedia(message: ChatMessage): Promise<boolean | null> {
     const names = mediaNames(message);
     if (names === null) return null;
-    if (names.length === 0) return true;
+    // Only the uploader may delete a file; the cloud removes the rest when the document goes.
+    if (names.length === 0 || message.from !== this.myPhone) return true;
     const storage = this.#deps.storage;
     if (!storage) return false;
     try {

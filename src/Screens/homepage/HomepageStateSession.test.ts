@@ -326,6 +326,8 @@ describe('HomepageState sign-out', () => {
   it('clears the tokens and leaves the topics while signed in, then signs out and forgets the sign-in and key', async () => {
     const phone = await signedInUser();
     await app.messaging().deleteToken();
+    // A group topic is open to the group's members only.
+    serverSet('groups/-G123', { id: '-G123', memberslist: [phone] });
     for (const topic of [phone.slice(1), 'USERS', 'USERS-WEB', 'GROUP123']) await app.messaging().subscribeToTopic(topic);
     const token = await app.messaging().getToken();
     const platform = createTestPlatform();

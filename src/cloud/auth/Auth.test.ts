@@ -3,15 +3,19 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import Fastify from 'fastify';
-import { afterEach, describe, expect, it } from 'vitest';
+import { decodeJwt } from 'jose';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { WebSocket } from 'ws';
 import { AuthService } from '../../../server/auth/AuthService';
 import { OutboxSmsGateway } from '../../../server/auth/OutboxSmsGateway';
 import { registerAuthRoutes } from '../../../server/auth/registerAuthRoutes';
+import { startTestCloud, type TestCloud } from '../../../server/testing/startTestCloud';
+import { CloudApp } from '../CloudApp';
 import { CloudError } from '../CloudError';
 import { memoryKeyValueStore, type KeyValueStore } from '../KeyValueStore';
 import type { ClientRequest, PushMessage } from '../protocol';
 import type { ConnectionApi } from '../transport/ConnectionApi';
-import { Auth, ID_TOKEN_KEY, type User } from './Auth';
+import { Auth, ID_TOKEN_KEY, REFRESH_TOKEN_KEY, type User } from './Auth';
 import { PhoneAuthProvider } from './PhoneAuthProvider';
 
 const PHONE = '+447700900123';
@@ -100,7 +104,7 @@ describe('Auth', () => {
     expect(user).toMatchObject({ phoneNumber: PHONE, displayName: null, photoURL: null });
     expect(auth.currentUser?.uid).toBe(user.uid);
     const token = await user.getIdToken();
-    expect(await service.verifyIdToken(token)).toEqual({ uid: user.uid, phone: PHONE });
+    expect(await service.verifyIdToken(token)).toMatchObject({ uid: user.uid, phone: PHONE });
     expect(connection.authTokens).toEqual([token]);
     expect(persistence.getItem(ID_TOKEN_KEY)).toBe(token);
     expect(seen.map((u) => u?.uid ?? null)).toEqual([null, user.uid]);
@@ -201,5 +205,77 @@ describe('Auth', () => {
     expect(auth.currentUser).toBeNull();
     expect(connection.authTokens).toEqual([]);
     expect(store.getItem(ID_TOKEN_KEY)).toBeNull();
+  });
+});
+
+describe('Auth with a short token lifetime, against the cloud', () => {
+  let cloud: TestCloud;
+  const apps: CloudApp[] = [];
+  const newApp = (persistence: KeyValueStore) => {
+    const app = new CloudApp({ baseUrl: cloud.url, WebSocketImpl: WebSocket, persistence });
+    apps.push(app);
+    return app;
+  };
+  const sleepUntil = (ms: number) => new Promise((r) => setTimeout(r, Math.max(0, ms - Date.now())));
+
+  async function signedInApp(phone: string) {
+    const persistence = memoryKeyValueStore();
+    const app = newApp(persistence);
+    const verificationId = await requestCode(app.auth(), phone);
+    const { code } = (await (await fetch(`${cloud.url}/api/test/outbox?phone=${encodeURIComponent(phone)}`)).json()) as { code: string };
+    const { user } = await app.auth().signInWithCredential(PhoneAuthProvider.credential(verificationId, code));
+    const states: (string | null)[] = [];
+    app.auth().onAuthStateChanged((u) => states.push(u?.uid ?? null));
+    return { app, user, persistence, states };
+  }
+
+  beforeAll(async () => {
+    cloud = await startTestCloud({ idTokenLifetimeS: 2 });
+  });
+  afterAll(async () => {
+    apps.forEach((a) => a.close());
+    await cloud.close();
+  });
+
+  it('keeps a listener, its reads and uploads going past the token’s expiry, still signed in', async () => {
+    const { app, user, persistence, states } = await signedInApp('+447700900401');
+    const first = await user.getIdToken();
+    expect(persistence.getItem(REFRESH_TOKEN_KEY)).toEqual(expect.any(String));
+    const seen: unknown[] = [];
+    app.firestore().doc('scratch/expiry').onSnapshot((snap) => seen.push(snap.data()?.n ?? null));
+    await vi.waitFor(() => expect(seen).toEqual([null]));
+
+    await sleepUntil(decodeJwt(first).exp! * 1000 + 500);
+    cloud.server.store.commit([{ kind: 'set', path: 'scratch/expiry', data: { n: 1 } }]);
+    await vi.waitFor(() => expect(seen.at(-1)).toBe(1));
+    expect((await app.firestore().doc('scratch/expiry').get()).data()).toEqual({ n: 1 });
+    await app.storage().ref('+447700900401').put(new Uint8Array([1, 2, 3]), { contentType: 'image/jpeg' });
+
+    expect(app.auth().currentUser).toBe(user);
+    expect(states).toEqual([user.uid]);
+    expect(decodeJwt(await user.getIdToken()).exp!).toBeGreaterThan(decodeJwt(first).exp!);
+  });
+
+  it('stays signed in after a restart with an expired token, renewing it with the saved refresh token', async () => {
+    const { app, user, persistence } = await signedInApp('+447700900402');
+    const expired = await user.getIdToken();
+    app.close();
+    await sleepUntil(decodeJwt(expired).exp! * 1000 + 200);
+    persistence.setItem(ID_TOKEN_KEY, expired);
+
+    const restarted = newApp(persistence);
+    expect(restarted.auth().currentUser?.uid).toBe(user.uid);
+    await restarted.firestore().doc('scratch/restart').set({ ok: true });
+    expect(restarted.auth().currentUser?.uid).toBe(user.uid);
+  });
+
+  it('signs out when the session is revoked', async () => {
+    const { app, user, persistence, states } = await signedInApp('+447700900403');
+    await app.firestore().doc('scratch/revoked').get();
+    cloud.server.auth.revokeSession(decodeJwt(await user.getIdToken()).sid as string);
+    await vi.waitFor(() => expect(states).toEqual([user.uid, null]));
+    expect(app.auth().currentUser).toBeNull();
+    expect(persistence.getItem(REFRESH_TOKEN_KEY)).toBeNull();
+    await expect(user.getIdToken()).rejects.toMatchObject({ code: 'unauthenticated' });
   });
 });

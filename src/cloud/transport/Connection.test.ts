@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket, WebSocketServer } from 'ws';
-import type { ClientMessage, ServerMessage } from '../protocol';
+import { CloudError } from '../CloudError';
+import { CLOSE_SESSION_ENDED, CLOSE_TOKEN_EXPIRED, type ClientMessage, type ServerMessage } from '../protocol';
 import { Connection, type ConnectionOptions, type ListenEvent } from './Connection';
 
 type Reply = ServerMessage | ServerMessage[] | 'drop' | 'silent' | undefined;
@@ -36,6 +37,11 @@ class ScriptedServer {
 
   ops(op: string): ClientMessage[] {
     return this.received.filter((m) => m.op === op);
+  }
+
+  /** Closes every open socket the way the server ends one, with a close code. */
+  closeAll(code: number): void {
+    for (const socket of this.sockets) socket.close(code, 'ended');
   }
 
   /** Sends to every open socket. */
@@ -104,6 +110,101 @@ describe('Connection', () => {
     expect(rejected).toHaveBeenCalledTimes(1);
     const hellos = server.ops('hello');
     expect(hellos.map((h) => (h.op === 'hello' ? h.token : 'x'))).toEqual(['expired-token', undefined]);
+  });
+
+  describe('with a token refresher', () => {
+    const tokenOf = (m: ClientMessage) => (m.op === 'hello' ? (m.token ?? null) : 'not a hello');
+    /** Refuses every token but the ones given at hello. */
+    const accepting = (...tokens: string[]) =>
+      serve((m) =>
+        m.op === 'hello' && m.token && !tokens.includes(m.token)
+          ? { re: m.id, ok: false, error: { code: 'unauthenticated', message: 'expired' } }
+          : undefined,
+      );
+
+    it.each([
+      ['its token expired', CLOSE_TOKEN_EXPIRED],
+      ['its session ended', CLOSE_SESSION_ENDED],
+    ])('says hello with a fresh token when the server ends the socket because %s, and keeps its listeners', async (_label, code) => {
+      const server = serve();
+      const connection = connect(server, { authToken: 'old' });
+      const refresher = vi.fn(async () => 'fresh');
+      connection.setTokenRefresher(refresher);
+      const rejected = vi.fn();
+      connection.onAuthRejected(rejected);
+      connection.listen({ doc: 'scratch/a' }, () => {});
+      await vi.waitFor(() => expect(server.ops('listen')).toHaveLength(1));
+
+      server.closeAll(code);
+      const write = connection.write([{ kind: 'delete', path: 'scratch/a' }]);
+      await expect(write).resolves.toMatchObject({ versions: [1] });
+      expect(refresher).toHaveBeenCalledWith('old');
+      expect(server.ops('hello').map(tokenOf)).toEqual(['old', 'fresh']);
+      expect(server.ops('listen')).toHaveLength(2);
+      expect(rejected).not.toHaveBeenCalled();
+    });
+
+    it('refreshes a token refused at hello and says hello again with the fresh one', async () => {
+      const server = accepting('fresh');
+      const connection = connect(server, { authToken: 'expired' });
+      const refresher = vi.fn(async () => 'fresh');
+      connection.setTokenRefresher(refresher);
+      await connection.request({ op: 'get', path: 'scratch/a' });
+      expect(server.ops('hello').map(tokenOf)).toEqual(['expired', 'fresh']);
+      expect(refresher).toHaveBeenCalledTimes(1);
+    });
+
+    it.each([
+      ['there is no fresh token', async () => null],
+      ['the fresh token is refused too', async () => 'also-refused'],
+    ])('signs out when %s', async (_label, refresh) => {
+      const server = accepting();
+      const connection = connect(server, { authToken: 'revoked' });
+      connection.setTokenRefresher(refresh);
+      const rejected = vi.fn();
+      connection.onAuthRejected(rejected);
+      await connection.request({ op: 'get', path: 'scratch/a' });
+      expect(rejected).toHaveBeenCalledTimes(1);
+      expect(server.ops('hello').map(tokenOf).at(-1)).toBeNull();
+    });
+
+    it('does not sign out while the refresh fails for want of a network, and tries again', async () => {
+      const server = accepting('fresh');
+      const connection = connect(server, { authToken: 'expired' });
+      let calls = 0;
+      connection.setTokenRefresher(async () => {
+        if (++calls < 3) throw new CloudError('unavailable', 'offline');
+        return 'fresh';
+      });
+      const rejected = vi.fn();
+      connection.onAuthRejected(rejected);
+      await connection.request({ op: 'get', path: 'scratch/a' });
+      expect(calls).toBe(3);
+      expect(rejected).not.toHaveBeenCalled();
+      expect(server.ops('hello').map(tokenOf)).not.toContain(null);
+      expect(server.ops('hello').map(tokenOf).at(-1)).toBe('fresh');
+    });
+
+    it('renews the token on the live socket; a server that starts over gets the listeners again', async () => {
+      let renewed = true;
+      const server = serve((m) =>
+        m.op === 'hello' && m.token && m.token !== 'old' ? { re: m.id, ok: true, result: { uid: 'u1', phone: null, renewed } } : undefined,
+      );
+      const connection = connect(server, { authToken: 'old' });
+      connection.listen({ doc: 'scratch/a' }, () => {});
+      await vi.waitFor(() => expect(server.ops('listen')).toHaveLength(1));
+
+      connection.renewAuthToken('fresh');
+      await connection.request({ op: 'get', path: 'scratch/a' });
+      expect(server.ops('hello').map(tokenOf)).toEqual(['old', 'fresh']);
+      expect(server.connections).toBe(1);
+      expect(server.ops('listen')).toHaveLength(1);
+
+      renewed = false;
+      connection.renewAuthToken('fresher');
+      await vi.waitFor(() => expect(server.ops('listen')).toHaveLength(2));
+      expect(server.connections).toBe(2);
+    });
   });
 
   it('re-sends an unanswered write after a drop with the same seq, and takes the duplicate answer as success', async () => {

@@ -1,6 +1,8 @@
 import { CloudError } from '../CloudError';
+import { CLOSE_SESSION_ENDED, CLOSE_TOKEN_EXPIRED } from '../protocol';
 import type {
   ClientRequest,
+  HelloResult,
   PushMessage,
   Response,
   ServerEvent,
@@ -120,6 +122,11 @@ export class Connection implements ConnectionApi {
   private readonly keepAliveTimeoutMs: number;
 
   private authToken: string | null;
+  /** A token the server no longer takes (it ended the socket for it): refreshed before the next hello. */
+  private staleToken: string | null = null;
+  /** The last token the refresher gave; refused as well, it means the session is over. */
+  private refreshedToken: string | null = null;
+  private tokenRefresher: ((refused: string) => Promise<string | null>) | null = null;
   private pushToken: string | null;
   private socket: SocketLike | null = null;
   private phase: Phase = 'waiting';
@@ -226,7 +233,20 @@ export class Connection implements ConnectionApi {
   setAuthToken(token: string | null): void {
     if (token === this.authToken) return;
     this.authToken = token;
+    this.staleToken = null;
     this.restartIfIntroduced();
+  }
+
+  renewAuthToken(token: string): void {
+    if (token === this.authToken) return;
+    this.authToken = token;
+    this.staleToken = null;
+    // Before ready, the next hello carries it; a hello already in flight is followed by a renewal.
+    if (this.phase === 'ready') this.renew(token);
+  }
+
+  setTokenRefresher(refresher: ((refused: string) => Promise<string | null>) | null): void {
+    this.tokenRefresher = refresher;
   }
 
   setPushToken(token: string | null): void {
@@ -292,8 +312,13 @@ export class Connection implements ConnectionApi {
     socket.onmessage = (event) => {
       if (this.socket === socket) this.receive(event.data);
     };
-    socket.onclose = () => {
-      if (this.socket === socket) this.lost(this.nextBackoff());
+    socket.onclose = (event) => {
+      if (this.socket !== socket) return;
+      const code = (event as { code?: unknown } | null)?.code;
+      if ((code === CLOSE_TOKEN_EXPIRED || code === CLOSE_SESSION_ENDED) && this.authToken !== null) {
+        this.staleToken = this.authToken;
+      }
+      this.lost(this.nextBackoff());
     };
     // A close event follows every error.
     socket.onerror = () => {};
@@ -303,6 +328,10 @@ export class Connection implements ConnectionApi {
     const socket = this.socket;
     this.phase = 'hello';
     const token = this.authToken;
+    if (token !== null && token === this.staleToken) {
+      this.refreshThenHello(token);
+      return;
+    }
     const message: ClientRequest = {
       op: 'hello',
       clientId: this.clientId,
@@ -312,14 +341,79 @@ export class Connection implements ConnectionApi {
     this.sendWithAnswer(message, (response) => {
       if (this.socket !== socket || this.phase !== 'hello') return;
       if (response.ok) {
+        this.refreshedToken = null;
         this.ready();
-      } else if (response.error.code === 'unauthenticated' && token !== null && this.authToken === token) {
-        this.authToken = null;
-        for (const listener of [...this.authRejectedListeners]) this.safely(listener);
-        if (this.socket === socket && this.phase === 'hello') this.sayHello();
+        // Renewed while this hello was on its way.
+        if (this.connected && this.socket === socket && this.authToken !== null && this.authToken !== token) this.renew(this.authToken);
+      } else if (response.error.code === 'unauthenticated' && token !== null) {
+        if (this.authToken !== token) this.sayHello();
+        else if (this.tokenRefresher && token !== this.refreshedToken) this.refreshThenHello(token);
+        else this.rejectToken();
       } else {
         this.drop(this.nextBackoff());
       }
+    });
+  }
+
+  /** The token is refused for good: the user is signed out, and the socket goes on without a token. */
+  private rejectToken(): void {
+    const socket = this.socket;
+    this.authToken = null;
+    this.staleToken = null;
+    for (const listener of [...this.authRejectedListeners]) this.safely(listener);
+    if (this.socket === socket && this.phase === 'hello') this.sayHello();
+  }
+
+  /** Asks for a fresh token in place of a refused one, then says hello with it; offline, it tries again with the backoff. */
+  private refreshThenHello(refused: string): void {
+    const socket = this.socket;
+    const refresher = this.tokenRefresher;
+    if (!refresher) {
+      this.rejectToken();
+      return;
+    }
+    this.staleToken = refused;
+    let fresh: Promise<string | null>;
+    try {
+      fresh = refresher(refused);
+    } catch (error) {
+      fresh = Promise.reject(error);
+    }
+    fresh.then(
+      (token) => {
+        const waiting = this.socket === socket && this.phase === 'hello';
+        if (this.authToken !== refused) {
+          // Replaced meanwhile (renewed, or signed in or out): say hello with that.
+          if (waiting) this.sayHello();
+        } else if (token === null || token === refused) {
+          if (waiting) this.rejectToken();
+        } else {
+          this.authToken = token;
+          this.refreshedToken = token;
+          this.staleToken = null;
+          if (waiting) this.sayHello();
+        }
+      },
+      () => {
+        if (this.socket === socket && this.phase === 'hello') this.drop(this.nextBackoff());
+      },
+    );
+  }
+
+  /** Introduces a fresh token of the same user on the live socket; the listeners carry on. */
+  private renew(token: string): void {
+    const socket = this.socket;
+    const message: ClientRequest = {
+      op: 'hello',
+      clientId: this.clientId,
+      token,
+      ...(this.pushToken ? { pushToken: this.pushToken } : {}),
+    };
+    this.sendWithAnswer(message, (response) => {
+      if (this.socket !== socket || this.phase !== 'ready') return;
+      if (response.ok && (response.result as HelloResult | undefined)?.renewed) return;
+      // The server started over (or refused the token): the listeners have to be issued anew.
+      this.drop(0);
     });
   }
 
