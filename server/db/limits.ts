@@ -27,17 +27,18 @@ export const MAX_FRAME_VALUES = 50_000;
 export function checkFrameText(text: string): void {
   let depth = 0;
   let values = 1;
-  let inString = false;
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
-    if (inString) {
-      if (c === 0x5c) i++; // backslash: the next character is escaped
-      else if (c === 0x22) inString = false;
-      continue;
-    }
     switch (c) {
-      case 0x22: // "
-        inString = true;
+      case 0x22: // a string: jump to its closing quote, one not escaped by an odd run of backslashes
+        for (;;) {
+          const end = text.indexOf('"', i + 1);
+          if (end === -1) return; // not JSON: the parser says so
+          let slashes = 0;
+          while (text.charCodeAt(end - 1 - slashes) === 0x5c) slashes++;
+          i = end;
+          if (slashes % 2 === 0) break;
+        }
         break;
       case 0x5b: // [
       case 0x7b: // {

@@ -10,7 +10,6 @@ import {
   invalidData,
   isMap,
   normalizeTree,
-  scalarKey,
   valuesEqual,
   type ValueContext,
   type WireMap,
@@ -126,7 +125,8 @@ function transformed(current: WireValue | undefined, op: TransformAt['op'], now:
  * elements costs in proportion to their number, not its square.
  */
 class ElementSet {
-  private readonly scalars = new Set<string>();
+  // A Set compares plain values as the database does: by type and value, 1 equal to 1.0.
+  private readonly scalars = new Set<WireValue>();
   private readonly others: WireValue[] = [];
 
   constructor(elements: readonly WireValue[]) {
@@ -134,14 +134,13 @@ class ElementSet {
   }
 
   add(element: WireValue): void {
-    const key = scalarKey(element);
-    if (key !== null) this.scalars.add(key);
+    if (typeof element !== 'object' || element === null) this.scalars.add(element);
     else this.others.push(element);
   }
 
   has(element: WireValue): boolean {
-    const key = scalarKey(element);
-    return key !== null ? this.scalars.has(key) : this.others.some((x) => valuesEqual(x, element));
+    if (typeof element !== 'object' || element === null) return this.scalars.has(element);
+    return this.others.some((x) => valuesEqual(x, element));
   }
 }
 
