@@ -19,10 +19,15 @@ import { DocumentStore, type WriteChange } from './db/DocumentStore';
 import { FunctionRegistry } from './functions/FunctionRegistry';
 import { registerFunctionRoutes } from './functions/registerFunctionRoutes';
 import { registerLinkPreviewRoutes } from './linkPreview/registerLinkPreviewRoutes';
+import type { AuthContext } from './auth/AuthContext';
+import type { CloudService } from './CloudService';
+import { documentOperations } from './gateway/documentOperations';
 import { registerSocketGateway } from './gateway/registerSocketGateway';
 import type { SocketSession } from './gateway/SocketSession';
 import { MessagingService } from './messaging/MessagingService';
 import { registerMessagingRoutes } from './messaging/registerMessagingRoutes';
+import { topicOperations } from './messaging/topicOperations';
+import { presenceService } from './presence/presenceService';
 import { DocumentRules } from './rules/DocumentRules';
 import { documentRuleTable } from './rules/documentRuleTable';
 import { storageRules } from './rules/storageRules';
@@ -75,11 +80,12 @@ export interface CloudServer {
 }
 
 /** Runs every reaction; one that throws is logged and neither stops the others nor fails the write that is already stored. */
-function allReactions(reactions: ((changes: WriteChange[]) => void)[], log: (line: string) => void) {
-  return (changes: WriteChange[]) => {
+function allReactions(services: CloudService[], log: (line: string) => void) {
+  const reactions = services.flatMap((service) => (service.onCommit ? [service.onCommit.bind(service)] : []));
+  return (changes: WriteChange[], caller: AuthContext | null) => {
     for (const react of reactions) {
       try {
-        react(changes);
+        react(changes, caller);
       } catch (error) {
         log(`a reaction to a write failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
       }
@@ -133,29 +139,32 @@ export async function createServer(options: CreateServerOptions): Promise<CloudS
   registerFunctionRoutes(app, { functions, auth });
   registerLinkPreviewRoutes(app, { auth, options: { allowLoopback: testMode } });
   if (testAccess) registerTestRoutes(app, { store, clock, access: testAccess });
+  const log = options.log ?? console.error;
+  const authorizeTopic = topicRules({
+    groupsOf: (phone) =>
+      store.query({ collection: 'groups', filters: [{ field: ['memberslist'], op: 'array-contains', value: phone }], orderBy: [] }).map((d) => d.id),
+  });
   // The cloud's own writes are seen by the reactions as a client's are.
-  const cloudCommit = (writes: WireWrite[]) => onCommit(store.commit(writes).changes);
-  const onCommit = allReactions(
-    [
-      chatReactions({ store, messaging, commit: cloudCommit, log: options.log }),
-      chatMediaReactions({ files, log: options.log }),
-      topicReactions({ store, messaging, log: options.log }),
-    ],
-    options.log ?? console.error,
-  );
+  const cloudCommit = (writes: WireWrite[]) => onCommit(store.commit(writes).changes, null);
+  const presence = presenceService({ store, commit: cloudCommit, log });
+  // Every socket operation, socket hook and reaction of the cloud comes from one of these.
+  const services: CloudService[] = [
+    documentOperations({ store, rules, onCommit: (changes, caller) => onCommit(changes, caller) }),
+    topicOperations({ messaging, authorizeTopic }),
+    { onCommit: chatReactions({ store, messaging, commit: cloudCommit, log: options.log }) },
+    { onCommit: chatMediaReactions({ files, log: options.log }) },
+    { onCommit: topicReactions({ store, messaging, log: options.log }) },
+    presence,
+  ];
+  const onCommit = allReactions(services, log);
   const { sessions } = await registerSocketGateway(app, {
-    store,
-    rules,
     verifyIdToken: (token) => auth.verifyIdToken(token),
     onSessionEnded: (listener) => auth.onSessionEnded(listener),
     messaging,
     maxListeners: options.maxListenersPerSocket,
-    authorizeTopic: topicRules({
-      groupsOf: (phone) =>
-        store.query({ collection: 'groups', filters: [{ field: ['memberslist'], op: 'array-contains', value: phone }], orderBy: [] }).map((d) => d.id),
-    }),
-    onCommit,
+    services,
   });
+  app.addHook('onClose', async () => presence.close());
 
   const staticDir = options.staticDir ? path.resolve(options.staticDir) : null;
   if (staticDir && fs.existsSync(path.join(staticDir, 'index.html'))) {

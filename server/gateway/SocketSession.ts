@@ -1,50 +1,46 @@
 import { CloudError } from '../../src/cloud/CloudError';
-import type {
-  ClientMessage,
-  HelloResult,
-  PushMessage,
-  ServerMessage,
-  WireDoc,
-  WireQuery,
-} from '../../src/cloud/protocol';
+import type { ClientMessage, HelloResult, PushMessage, ServerMessage } from '../../src/cloud/protocol';
 import { CLOSE_SESSION_ENDED, CLOSE_TOKEN_EXPIRED } from '../../src/cloud/protocol';
 import type { AuthContext } from '../auth/AuthContext';
-import type { DocumentStore, Viewer } from '../db/DocumentStore';
 import { checkFrameText } from '../db/limits';
-import type { DocumentRules } from '../rules/DocumentRules';
+import type { SocketCaller, SocketOperation, CloudService } from '../CloudService';
 
 /** What a socket needs of the other services. */
 export interface SessionDeps {
-  store: DocumentStore;
-  rules: DocumentRules;
   verifyIdToken(token: string): Promise<AuthContext>;
-  messaging: {
-    attach(token: string, deliver: (message: PushMessage) => void): () => void;
-    subscribe(token: string, topic: string): void;
-    unsubscribe(token: string, topic: string): void;
-  };
-  authorizeTopic(auth: AuthContext | null, topic: string, op: 'subscribe' | 'unsubscribe'): void;
+  messaging: { attach(token: string, deliver: (message: PushMessage) => void): () => void };
+  /** The operations and socket hooks of the services; each operation name is served by one of them. */
+  services: CloudService[];
   /** Listeners one socket may hold at once; far above what the app opens. */
   maxListeners?: number;
-  /** Called after every committed batch, for the server-side reactions to writes. */
-  onCommit?: (changes: ReturnType<DocumentStore['commit']>['changes'], auth: AuthContext | null) => void;
 }
 
 export const DEFAULT_MAX_LISTENERS = 10_000;
 
-function project(doc: WireDoc, viewer: Viewer): WireDoc | null {
-  const data = viewer(doc);
-  return data === null ? null : data === doc.data ? doc : { ...doc, data };
+/** hello and ping belong to the socket itself. */
+const OWN_OPERATIONS = new Set(['hello', 'ping']);
+
+/** The operations of the services by name; a name served twice is a mistake in the wiring. */
+export function operationTable(services: CloudService[]): Map<string, SocketOperation> {
+  const table = new Map<string, SocketOperation>();
+  for (const service of services) {
+    for (const [name, operation] of Object.entries(service.operations ?? {})) {
+      if (table.has(name) || OWN_OPERATIONS.has(name)) throw new Error(`The socket operation "${name}" is served twice`);
+      table.set(name, operation);
+    }
+  }
+  return table;
 }
 
 /**
  * One client socket: its caller, its listeners and its push token. Messages are handled one
  * after another in arrival order, so that a client's writes apply in the order it sent them.
  */
-export class SocketSession {
-  private auth: AuthContext | null = null;
-  private clientId: string | null = null;
-  private pushToken: string | null = null;
+export class SocketSession implements SocketCaller {
+  auth: AuthContext | null = null;
+  clientId = '';
+  pushToken: string | null = null;
+  private readonly operations: Map<string, SocketOperation>;
   private detachPush: (() => void) | null = null;
   private readonly listeners = new Map<number, () => void>();
   private queue: Promise<void> = Promise.resolve();
@@ -58,7 +54,10 @@ export class SocketSession {
     private readonly send: (message: ServerMessage) => void,
     /** Closes the socket with a WebSocket close code, when its token expires or its session ends. */
     private readonly end: (code: number, reason: string) => void = () => {},
-  ) {}
+    operations?: Map<string, SocketOperation>,
+  ) {
+    this.operations = operations ?? operationTable(deps.services);
+  }
 
   /** Takes one raw frame from the socket. */
   receive(raw: string): void {
@@ -90,6 +89,7 @@ export class SocketSession {
   }
 
   close(): void {
+    this.signOff();
     this.closed = true;
     if (this.expiryTimer) clearTimeout(this.expiryTimer);
     this.expiryTimer = null;
@@ -117,7 +117,7 @@ export class SocketSession {
     if (!this.closed) for (const event of held) this.send(event);
   }
 
-  private emit(event: ServerMessage): void {
+  emit(event: ServerMessage): void {
     if (this.closed) return;
     if (this.held) this.held.push(event);
     else this.send(event);
@@ -126,52 +126,51 @@ export class SocketSession {
   private async dispatch(message: ClientMessage): Promise<unknown> {
     if (message.op === 'hello') return this.hello(message.clientId, message.token, message.pushToken);
     if (message.op === 'ping') return {};
-    if (this.clientId === null) throw new CloudError('failed-precondition', 'Say hello first');
-    const { store, rules } = this.deps;
-    switch (message.op) {
-      case 'get': {
-        const doc = store.get(message.path);
-        const viewer = rules.authorizeGet(this.auth, message.path, doc?.data ?? null);
-        return { doc: doc && project(doc, viewer) };
+    if (this.clientId === '') throw new CloudError('failed-precondition', 'Say hello first');
+    const operation = this.operations.get(message.op);
+    if (!operation) throw new CloudError('invalid-argument', `Unknown op "${(message as { op: string }).op}"`);
+    return operation(this, message as unknown as Record<string, unknown>);
+  }
+
+  checkNewListener(listenId: unknown): number {
+    if (typeof listenId !== 'number' || this.listeners.has(listenId)) {
+      throw new CloudError('invalid-argument', 'A listener needs a new numeric listenId');
+    }
+    const max = this.deps.maxListeners ?? DEFAULT_MAX_LISTENERS;
+    if (this.listeners.size >= max) {
+      throw new CloudError('resource-exhausted', `A connection holds at most ${max} listeners; stop some before starting more`);
+    }
+    return listenId;
+  }
+
+  keepListener(listenId: unknown, stop: () => void): void {
+    try {
+      this.checkNewListener(listenId);
+    } catch (error) {
+      stop();
+      throw error;
+    }
+    this.listeners.set(listenId as number, stop);
+  }
+
+  stopListener(listenId: unknown): void {
+    if (typeof listenId !== 'number') return;
+    this.listeners.get(listenId)?.();
+    this.listeners.delete(listenId);
+  }
+
+  /** Tells the services that the signed-in identity of this socket ends (close, or a hello as someone else). */
+  private signOff(): void {
+    if (this.auth && !this.closed) this.notify('onSocketEnd');
+  }
+
+  private notify(hook: 'onSocketSignedIn' | 'onSocketEnd'): void {
+    for (const service of this.deps.services) {
+      try {
+        service[hook]?.(this);
+      } catch (error) {
+        console.error(`a socket hook (${hook}) failed:`, error);
       }
-      case 'query': {
-        const viewer = rules.authorizeQuery(this.auth, message.query);
-        return { docs: store.query(message.query, viewer) };
-      }
-      case 'write': {
-        if (!Array.isArray(message.writes) || message.writes.length === 0 || message.writes.length > 500) {
-          throw new CloudError('invalid-argument', 'A batch holds 1 to 500 writes');
-        }
-        if (!Number.isSafeInteger(message.seq)) throw new CloudError('invalid-argument', 'A write needs a numeric seq');
-        const auth = this.auth;
-        const result = store.commit(message.writes, {
-          preconditions: message.preconditions,
-          authorize: (changes) => rules.authorizeWrites(auth, changes),
-          authorizeRead: (path, data) => void rules.authorizeGet(auth, path, data),
-          // Keyed by the caller too: a guessed client id must not mark another user's writes as seen.
-          dedupe: { clientId: `${auth?.uid ?? '-'}/${this.clientId}`, seq: message.seq },
-        });
-        if (!result.duplicate) this.deps.onCommit?.(result.changes, auth);
-        return { versions: result.versions, duplicate: result.duplicate || undefined };
-      }
-      case 'listen':
-        return this.listen(message.listenId, message.target);
-      case 'unlisten': {
-        this.listeners.get(message.listenId)?.();
-        this.listeners.delete(message.listenId);
-        return {};
-      }
-      case 'subscribe':
-      case 'unsubscribe': {
-        if (!this.pushToken) throw new CloudError('failed-precondition', 'This socket has no push token');
-        if (typeof message.topic !== 'string') throw new CloudError('invalid-argument', 'A topic is a text');
-        this.deps.authorizeTopic(this.auth, message.topic, message.op);
-        if (message.op === 'subscribe') this.deps.messaging.subscribe(this.pushToken, message.topic);
-        else this.deps.messaging.unsubscribe(this.pushToken, message.topic);
-        return {};
-      }
-      default:
-        throw new CloudError('invalid-argument', `Unknown op "${(message as { op: string }).op}"`);
     }
   }
 
@@ -212,7 +211,10 @@ export class SocketSession {
       }
     }
     if (refusal) throw refusal;
-    if (verified) this.introduce(verified);
+    if (verified) {
+      this.introduce(verified);
+      this.notify('onSocketSignedIn');
+    }
     return { uid: verified?.uid ?? null, phone: verified?.phone ?? null };
   }
 
@@ -243,39 +245,5 @@ export class SocketSession {
     if (this.closed) return;
     this.close();
     this.end(code, reason);
-  }
-
-  private listen(listenId: unknown, target: unknown): object {
-    if (typeof listenId !== 'number' || this.listeners.has(listenId)) {
-      throw new CloudError('invalid-argument', 'A listener needs a new numeric listenId');
-    }
-    if (!target || typeof target !== 'object') throw new CloudError('invalid-argument', 'A listener needs a target');
-    const max = this.deps.maxListeners ?? DEFAULT_MAX_LISTENERS;
-    if (this.listeners.size >= max) {
-      throw new CloudError('resource-exhausted', `A connection holds at most ${max} listeners; stop some before starting more`);
-    }
-    const { store, rules } = this.deps;
-    if ('doc' in target && typeof target.doc === 'string') {
-      const path = target.doc;
-      const current = store.get(path);
-      const viewer = rules.authorizeGet(this.auth, path, current?.data ?? null);
-      const stop = store.listenDoc(path, viewer, (doc) => {
-        this.emit({ ev: 'doc', listenId, doc });
-      });
-      this.listeners.set(listenId, stop);
-      return {};
-    }
-    if ('query' in target && target.query && typeof target.query === 'object') {
-      const query = target.query as WireQuery;
-      const viewer = rules.authorizeQuery(this.auth, query);
-      let initial = true;
-      const stop = store.listenQuery(query, viewer, (changes, isInitial) => {
-        this.emit({ ev: 'query', listenId, initial: isInitial || initial, changes });
-        initial = false;
-      });
-      this.listeners.set(listenId, stop);
-      return {};
-    }
-    throw new CloudError('invalid-argument', 'A listener targets { doc } or { query }');
   }
 }

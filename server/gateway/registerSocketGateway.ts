@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import fastifyWebsocket from '@fastify/websocket';
 import type { ServerMessage } from '../../src/cloud/protocol';
-import { SocketSession, type SessionDeps } from './SocketSession';
+import { operationTable, SocketSession, type SessionDeps } from './SocketSession';
 
 const MAX_FRAME_BYTES = 2 * 1024 * 1024;
 
@@ -13,6 +13,7 @@ export interface GatewayDeps extends SessionDeps {
 /** Serves the database and push socket at /api/ws. */
 export async function registerSocketGateway(app: FastifyInstance, deps: GatewayDeps): Promise<{ sessions: Set<SocketSession> }> {
   const sessions = new Set<SocketSession>();
+  const operations = operationTable(deps.services);
   await app.register(fastifyWebsocket, { options: { maxPayload: MAX_FRAME_BYTES } });
   app.get('/api/ws', { websocket: true }, (socket) => {
     const session = new SocketSession(
@@ -21,6 +22,7 @@ export async function registerSocketGateway(app: FastifyInstance, deps: GatewayD
         if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
       },
       (code, reason) => socket.close(code, reason),
+      operations,
     );
     sessions.add(session);
     socket.on('message', (data, isBinary) => {
