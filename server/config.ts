@@ -13,6 +13,8 @@ export interface ServerSettings {
   smsSendsPerAddressPerHour: number;
   idTokenLifetimeS: number;
   maxListenersPerSocket: number;
+  /** Folder of the built app to serve; absent: `dist/`, built when missing. */
+  staticDir?: string;
   /** What test callers send as x-test-secret (test mode only); absent: one is made at each start. */
   testSecret?: string;
 }
@@ -37,6 +39,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     idTokenLifetimeS,
     maxListenersPerSocket: intSetting(env, 'MAX_LISTENERS_PER_SOCKET', 10_000),
     testSecret: env.TEST_SECRET || undefined,
+    staticDir: env.STATIC_DIR ? path.resolve(env.STATIC_DIR) : undefined,
   };
 }
 

@@ -9,16 +9,18 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const settings = readSettings();
 const distDir = path.join(root, 'dist');
 
-if (!fs.existsSync(path.join(distDir, 'index.html')) || process.env.REBUILD === '1') {
+if (!settings.staticDir && (!fs.existsSync(path.join(distDir, 'index.html')) || process.env.REBUILD === '1')) {
   console.log('Building the app...');
   execFileSync(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], {
     cwd: root,
     stdio: 'inherit',
+    // A production build, whatever the calling environment says (a test runner sets NODE_ENV=test).
+    env: { ...process.env, NODE_ENV: 'production' },
   });
 }
 
 // Every setting has the name of the server option it sets.
-const server = await createServer({ ...settings, log: (line) => console.log(line), staticDir: distDir });
+const server = await createServer({ ...settings, log: (line) => console.log(line), staticDir: settings.staticDir ?? distDir });
 console.log(`QUORVEL is running on http://localhost:${server.port} (data in ${settings.dataDir}${settings.testMode ? ', test mode' : ''})`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -27,4 +27,12 @@ describe.skipIf(!chromiumPath)('app shell', () => {
     const deep = await page.goto(`${app.url}/some/screen`);
     expect(deep?.status()).toBe(200);
   });
+
+  it('serves a production build of React, not the development one', async () => {
+    const html = await (await fetch(app.url)).text();
+    const entry = /<script[^>]+src="([^"]+\.js)"/.exec(html)?.[1];
+    expect(entry).toBeDefined();
+    const code = await (await fetch(new URL(entry!, app.url))).text();
+    expect(code).not.toContain('jsxDEV');
+  });
 });

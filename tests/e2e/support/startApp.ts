@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { appBuild } from './buildApp';
 
 export interface RunningApp {
   url: string;
@@ -31,7 +32,7 @@ export async function startApp(): Promise<RunningApp> {
   const testSecret = crypto.randomBytes(32).toString('base64url');
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: path.resolve(import.meta.dirname, '../../..'),
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, TEST_MODE: '1', TEST_SECRET: testSecret, REBUILD: '1' },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, TEST_MODE: '1', TEST_SECRET: testSecret, STATIC_DIR: appBuild() },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
