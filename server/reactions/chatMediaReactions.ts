@@ -1,7 +1,7 @@
 import type { WireDoc } from '../../src/cloud/protocol';
 import type { WriteChange } from '../db/DocumentStore';
 import type { FileStore } from '../storage/FileStore';
-import { chatMembers } from '../rules/documentRuleTable';
+import { chatMembers } from '../rules/chatRules';
 
 const MESSAGE_PATH = /^messages\/([^/]+)\/([^/]+)\/([^/]+)$/;
 

@@ -1,7 +1,7 @@
 import type { WireData, WireValue, WireWrite } from '../../src/cloud/protocol';
 import type { DocumentStore, WriteChange } from '../db/DocumentStore';
 import type { MessagingService } from '../messaging/MessagingService';
-import { chatMembers } from '../rules/documentRuleTable';
+import { chatMembers } from '../rules/chatRules';
 
 /** Labels of the message kinds in a push, by message type, as the recipient's `notificationsMap` keys them. */
 const TYPE_LABEL_KEYS = ['ntm', 'nim', 'nvm', 'ndm', 'nlm', 'ncm', 'nam'];

@@ -5,6 +5,23 @@ export const anyone = (): boolean => true;
 export const nobody = (): boolean => false;
 export const signedIn = (ctx: RuleContext): boolean => ctx.auth !== null;
 
+/** The caller is the user the path's `{phone}` names. */
+export const isOwner = (ctx: RuleContext): boolean => ctx.auth !== null && ctx.auth.phone === ctx.params.phone;
+
+export function listOf(value: WireValue | undefined): WireValue[] {
+  return Array.isArray(value) ? value : [];
+}
+
+/** A document of a collection that readers only see when a field names them; missing documents reveal nothing. */
+export function namedIn(field: string) {
+  return (ctx: RuleContext, data: WireData | null): boolean => {
+    if (!ctx.auth) return false;
+    if (data === null) return true;
+    const value = data[field];
+    return Array.isArray(value) ? value.includes(ctx.auth.phone) : value === ctx.auth.phone;
+  };
+}
+
 export function sameValue(a: WireValue | undefined, b: WireValue | undefined): boolean {
   if (a === b) return true;
   if (a === null || b === null || a === undefined || b === undefined) return false;

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { AuthContext } from '../auth/AuthContext';
 import { startTestCloud, type TestCloud } from '../testing/startTestCloud';
+import { storageRules } from './storageRules';
 
 const A = '+447700900301';
 const B = '+447700900302';
@@ -123,5 +125,25 @@ describe('profile pictures', () => {
       expect((await call('peer', op, A)).json.error.code).toBe('unauthorized');
     }
     expect((await call('uploader', 'metadata', A)).status).toBe(200);
+  });
+});
+
+describe('file store rules', () => {
+  const alice: AuthContext = { uid: 'uid-alice', phone: '+447700900001' };
+  const bob: AuthContext = { uid: 'uid-bob', phone: '+447700900002' };
+  const authorize = storageRules({ testMode: false });
+  it.each([
+    [alice, '+447700900001', 'write', true],
+    [alice, '+447700900002', 'write', false],
+    [alice, '+447700900002', 'delete', false],
+    [alice, `+00_CHAT_MEDIA/${bob.phone}-${alice.phone}/1.jpg`, 'write', true],
+    [alice, '+00_CHAT_MEDIA/+2-+1/1.jpg', 'write', false],
+    [null, `+00_CHAT_MEDIA/${bob.phone}-${alice.phone}/1.jpg`, 'write', false],
+    [alice, 'elsewhere/x', 'write', false],
+    [alice, 'scratch/x', 'write', false],
+  ] as const)('%o %s %s', (auth, name, op, allowed) => {
+    const check = () => authorize(auth, name, op);
+    if (allowed) expect(check).not.toThrow();
+    else expect(check).toThrow();
   });
 });

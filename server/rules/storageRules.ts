@@ -2,7 +2,7 @@ import { CloudError } from '../../src/cloud/CloudError';
 import type { AuthContext } from '../auth/AuthContext';
 import type { ObjectOwner } from '../storage/FileStore';
 import type { StorageOperation } from '../storage/registerStorageRoutes';
-import { chatMembers } from './documentRuleTable';
+import { chatMembers } from './chatRules';
 import { pathPattern, type PathParams } from './pathPattern';
 
 export interface StorageRuleContext {
