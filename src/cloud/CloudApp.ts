@@ -6,6 +6,7 @@ import { Messaging, PUSH_TOKEN_KEY } from './messaging/Messaging';
 import type { PushMessage } from './protocol';
 import { Storage } from './storage/Storage';
 import { Connection } from './transport/Connection';
+import { memoryWriteQueueStore, type WriteQueueStore } from './transport/WriteQueueStore';
 
 export interface CloudAppOptions {
   /** Address of the local cloud; '' in the browser means the page's own origin. */
@@ -16,6 +17,8 @@ export interface CloudAppOptions {
   WebSocketImpl?: unknown;
   /** The push whose notification opened the app. */
   initialMessage?: PushMessage | null;
+  /** Where unsent writes survive a restart (IndexedDB in the browser); in memory by default. */
+  writeQueue?: WriteQueueStore;
 }
 
 /** One connection to the cloud and its services, in the shape of the hosted backend's app object. */
@@ -32,6 +35,7 @@ export class CloudApp {
       // Start with the saved identity so that the first socket needs no second hello.
       authToken: persistence.getItem(ID_TOKEN_KEY),
       pushToken: persistence.getItem(PUSH_TOKEN_KEY),
+      writeQueue: options.writeQueue ?? memoryWriteQueueStore(),
     });
     const auth = new Auth({ baseUrl, connection: this.connection, persistence });
     const getToken = async () => (auth.currentUser ? auth.currentUser.getIdToken() : null);

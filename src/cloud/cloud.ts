@@ -1,3 +1,4 @@
+import { IndexedDbWriteQueueStore } from '../platform/IndexedDbWriteQueueStore';
 import { CloudApp, type CloudAppOptions } from './CloudApp';
 
 let current: CloudApp | null = null;
@@ -13,7 +14,8 @@ export function initializeCloud(options: CloudAppOptions): CloudApp {
 export function cloud(): CloudApp {
   if (!current) {
     if (typeof window === 'undefined') throw new Error('initializeCloud must run before the cloud is used outside a browser');
-    current = new CloudApp({ baseUrl: window.location.origin, persistence: window.localStorage });
+    // Unsent writes wait in IndexedDB, so that a message sent offline still goes after a reload.
+    current = new CloudApp({ baseUrl: window.location.origin, persistence: window.localStorage, writeQueue: new IndexedDbWriteQueueStore() });
   }
   return current;
 }

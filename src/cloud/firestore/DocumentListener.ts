@@ -1,16 +1,21 @@
 import { CloudError } from '../CloudError';
+import type { WireDoc } from '../protocol';
 import type { ListenEvent, ListenHandle } from '../transport/Connection';
 import type { DocumentReference } from './DocumentReference';
 import { DocumentSnapshot } from './DocumentSnapshot';
 import { SnapshotMetadata } from './SnapshotMetadata';
 import type { ResolvedObserver } from './toSnapshotObserver';
 
-const FROM_SERVER = new SnapshotMetadata(false);
-
-/** Delivers a document's first state, then each change of its version (deletion and re-creation included). */
+/**
+ * Delivers a document's first state, then each change of its version (deletion and re-creation
+ * included). While the connection is away it delivers the last state once more, marked fromCache;
+ * it never ends for that, only on a refusal or `stop()`.
+ */
 export class DocumentListener {
   private readonly handle: ListenHandle;
-  private lastVersion: number | null = null;
+  /** The last state delivered; undefined before the first. */
+  private last: WireDoc | null | undefined = undefined;
+  private fromCache = false;
   private active = true;
 
   constructor(
@@ -33,10 +38,22 @@ export class DocumentListener {
       this.observer.error(CloudError.from(event.error));
       return;
     }
+    if (event.ev === 'offline') {
+      if (this.last === undefined || this.fromCache) return;
+      this.fromCache = true;
+      this.deliver(this.last);
+      return;
+    }
     if (event.ev !== 'doc') return;
-    const version = event.doc?.version ?? 0;
-    if (version === this.lastVersion) return;
-    this.lastVersion = version;
-    this.observer.next(new DocumentSnapshot(this.ref, event.doc, FROM_SERVER));
+    // After a return the state is delivered even when unchanged, to say it is current again.
+    if (this.last !== undefined && !this.fromCache && (event.doc?.version ?? 0) === (this.last?.version ?? 0)) return;
+    this.fromCache = false;
+    this.last = event.doc;
+    this.deliver(event.doc);
+  }
+
+  private deliver(doc: WireDoc | null): void {
+    const metadata = new SnapshotMetadata(this.fromCache, this.ref.firestore.connection.hasPendingWrites(this.ref.path));
+    this.observer.next(new DocumentSnapshot(this.ref, doc, metadata));
   }
 }

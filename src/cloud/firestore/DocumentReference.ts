@@ -38,7 +38,7 @@ export class DocumentReference {
 
   async get(_options?: { source?: 'default' | 'server' | 'cache' }): Promise<DocumentSnapshot> {
     const { doc } = await this.firestore.connection.request<GetResult>({ op: 'get', path: this.path });
-    return new DocumentSnapshot(this, doc, new SnapshotMetadata(false));
+    return new DocumentSnapshot(this, doc, new SnapshotMetadata(false, this.firestore.connection.hasPendingWrites(this.path)));
   }
 
   set(data: DocumentData, options?: SetOptions): Promise<void> {

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { startTestCloud, type TestCloud } from '../../../server/testing/startTestCloud';
+import { restartableTestCloud } from '../testing/restartableTestCloud';
 import { Timestamp } from '../Timestamp';
 import { Connection } from '../transport/Connection';
 import { FieldPath, FieldValue, Firestore, type DocumentSnapshot, type QuerySnapshot } from './index';
@@ -186,7 +187,7 @@ describe('Firestore on the local cloud', () => {
     expect(new Set(seen).size).toBe(seen.length);
   });
 
-  it('after a reconnect delivers exactly the changes missed while offline, once', async () => {
+  it('marks the last result as from cache while offline, then delivers exactly the changes missed, once', async () => {
     const gate = networkGate();
     const { db: reader, connection } = client(1, gate.WebSocketImpl);
     const { db: writer } = client(0);
@@ -202,21 +203,30 @@ describe('Firestore on the local cloud', () => {
 
     gate.offline();
     await vi.waitFor(() => expect(connection.connected).toBe(false));
+    await vi.waitFor(() => expect(snapshots).toHaveLength(2));
+    expect(snapshots[1].metadata.fromCache).toBe(true);
+    expect(changesOf(snapshots[1])).toEqual([]);
+    expect(ids(snapshots[1])).toEqual(['a', 'b', 'c']);
+    await vi.waitFor(() => expect(docSnaps.map((s) => s.metadata.fromCache)).toEqual([false, true]));
     await writer.collection(coll).doc('a').update({ n: 200 });
     await writer.collection(coll).doc('b').delete();
     await writer.collection(coll).doc('d').set({ n: 1 });
     gate.online();
 
-    await vi.waitFor(() => expect(snapshots).toHaveLength(2), { timeout: 10_000 });
-    expect(changesOf(snapshots[1])).toEqual(['removed b 1>-1', 'added d -1>0', 'modified a 1>2']);
-    expect(ids(snapshots[1])).toEqual(['d', 'c', 'a']);
+    await vi.waitFor(() => expect(snapshots).toHaveLength(3), { timeout: 10_000 });
+    expect(changesOf(snapshots[2])).toEqual(['removed b 1>-1', 'added d -1>0', 'modified a 1>2']);
+    expect(ids(snapshots[2])).toEqual(['d', 'c', 'a']);
+    expect(snapshots[2].metadata.fromCache).toBe(false);
+    // The unchanged document is current again.
+    await vi.waitFor(() => expect(docSnaps).toHaveLength(3));
+    expect(docSnaps[2].metadata.fromCache).toBe(false);
 
     // The next change arrives alone: nothing of the reconnect is delivered again.
     await writer.collection(coll).doc('c').update({ n: 300 });
-    await vi.waitFor(() => expect(snapshots).toHaveLength(3));
-    expect(changesOf(snapshots[2])).toEqual(['modified c 1>2']);
-    await vi.waitFor(() => expect(docSnaps).toHaveLength(2));
-    expect(docSnaps[1].get('n')).toBe(300);
+    await vi.waitFor(() => expect(snapshots).toHaveLength(4));
+    expect(changesOf(snapshots[3])).toEqual(['modified c 1>2']);
+    await vi.waitFor(() => expect(docSnaps).toHaveLength(4));
+    expect(docSnaps[3].get('n')).toBe(300);
   });
 
   it('keeps writes issued offline in order and sends them on reconnect', async () => {
@@ -260,21 +270,38 @@ describe('Firestore on the local cloud', () => {
     expect((await ref.get()).get('n')).toBe(11);
   });
 
-  it('gives up a transaction after five aborted attempts', async () => {
+  it('gives up a transaction with the last "aborted" after its attempts', async () => {
     const { db } = client(0);
     const other = client(1).db;
     const ref = db.collection(scratch()).doc('counter');
     await ref.set({ n: 0 });
     let attempts = 0;
-    const run = db.runTransaction(async (tx) => {
-      attempts++;
-      await tx.get(ref);
-      await other.doc(ref.path).update({ n: FieldValue.increment(1) });
-      tx.set(ref, { n: -1 });
-    });
+    const run = db.runTransaction(
+      async (tx) => {
+        attempts++;
+        await tx.get(ref);
+        await other.doc(ref.path).update({ n: FieldValue.increment(1) });
+        tx.set(ref, { n: -1 });
+      },
+      { maxAttempts: 3 },
+    );
     await expect(run).rejects.toMatchObject({ code: 'aborted' });
-    expect(attempts).toBe(5);
-    expect((await ref.get()).get('n')).toBe(5);
+    expect(attempts).toBe(3);
+    expect((await ref.get()).get('n')).toBe(3);
+  });
+
+  it('lets 20 clients contending for one counter all commit their increments', async () => {
+    const clients = Array.from({ length: 20 }, (_, i) => client((i % 2) as 0 | 1).db);
+    const path = `${scratch()}/counter`;
+    await clients[0].doc(path).set({ n: 0 });
+    const runs = clients.map((db) =>
+      db.runTransaction(async (tx) => {
+        const snap = await tx.get(db.doc(path));
+        tx.update(db.doc(path), { n: snap.get('n') + 1 });
+      }),
+    );
+    expect((await Promise.allSettled(runs)).filter((r) => r.status === 'rejected')).toEqual([]);
+    expect((await clients[0].doc(path).get()).get('n')).toBe(20);
   });
 
   it('refuses a read after a write in the same transaction', async () => {
@@ -305,5 +332,47 @@ describe('Firestore on the local cloud', () => {
     await vi.waitFor(() => expect(errors).toEqual([expect.objectContaining({ code: 'permission-denied' })]));
     await expect(db.doc('notifications/adminnotifications').get()).rejects.toMatchObject({ code: 'permission-denied' });
     await expect(db.collection(scratch()).doc('d').set({ bad: undefined })).rejects.toMatchObject({ code: 'invalid-argument' });
+  });
+});
+
+describe('listeners through an outage of the cloud', () => {
+  it('wait for a cloud that is away past the request timeout, mark the last state as from cache, and deliver the current one on its return', async () => {
+    const outage = await restartableTestCloud();
+    const { idToken } = await outage.current().signInAs('+447700900101');
+    const open = (requestTimeoutMs?: number) => {
+      const connection = new Connection({ baseUrl: outage.url, WebSocketImpl: WebSocket, authToken: idToken, requestTimeoutMs });
+      closers.push(() => connection.close());
+      return new Firestore(connection);
+    };
+    closers.push(() => void outage.close());
+    const coll = scratch();
+    await open().collection(coll).doc('a').set({ n: 1 });
+
+    await outage.stop();
+    const db = open(50);
+    const docs: DocumentSnapshot[] = [];
+    const results: QuerySnapshot[] = [];
+    const errors: unknown[] = [];
+    db.collection(coll).doc('a').onSnapshot((s) => docs.push(s), (e) => errors.push(e));
+    db.collection(coll).onSnapshot((s) => results.push(s), (e) => errors.push(e));
+    await expect(db.collection(coll).doc('a').get()).rejects.toMatchObject({ code: 'unavailable' });
+    await expect(db.collection(coll).doc('a').get()).rejects.toMatchObject({ code: 'unavailable' });
+    expect([docs, results, errors]).toEqual([[], [], []]);
+
+    await outage.start();
+    await vi.waitFor(() => expect(docs.map((s) => [s.get('n'), s.metadata.fromCache])).toEqual([[1, false]]), { timeout: 10_000 });
+    await vi.waitFor(() => expect(results.map((s) => [ids(s), s.metadata.fromCache])).toEqual([[['a'], false]]));
+
+    await outage.stop();
+    await vi.waitFor(() => expect(docs.map((s) => [s.get('n'), s.metadata.fromCache])).toEqual([[1, false], [1, true]]));
+    await vi.waitFor(() => expect(results.map((s) => [ids(s), s.metadata.fromCache])).toEqual([[['a'], false], [['a'], true]]));
+    await outage.start();
+    await open().collection(coll).doc('b').set({ n: 2 });
+    await open().collection(coll).doc('a').update({ n: 3 });
+
+    await vi.waitFor(() => expect(docs.at(-1)?.get('n')).toBe(3), { timeout: 10_000 });
+    await vi.waitFor(() => expect(ids(results.at(-1)!)).toEqual(['a', 'b']));
+    expect(docs.slice(2).every((s) => !s.metadata.fromCache) && results.slice(2).every((s) => !s.metadata.fromCache)).toBe(true);
+    expect(errors).toEqual([]);
   });
 });

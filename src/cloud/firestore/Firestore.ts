@@ -5,7 +5,21 @@ import { DocumentReference } from './DocumentReference';
 import { Transaction } from './Transaction';
 import { WriteBatch } from './WriteBatch';
 
-const MAX_TRANSACTION_ATTEMPTS = 5;
+/** An aborted transaction is tried again after a random wait below base·2^n, capped: contenders spread out. */
+const TRANSACTION_ATTEMPTS = 10;
+const TRANSACTION_BACKOFF_BASE_MS = 50;
+const TRANSACTION_BACKOFF_CAP_MS = 3000;
+
+export interface TransactionOptions {
+  /** Attempts in all before the last "aborted" is passed on; 10 by default. */
+  maxAttempts?: number;
+}
+
+function backoff(attempt: number): Promise<void> {
+  const ceiling = Math.min(TRANSACTION_BACKOFF_CAP_MS, TRANSACTION_BACKOFF_BASE_MS * 2 ** (attempt - 1));
+  return new Promise((resolve) => setTimeout(resolve, Math.random() * ceiling));
+}
+
 const RESERVED_ID = /^__.*__$/;
 
 function segmentsOf(path: unknown, what: string): string[] {
@@ -56,10 +70,27 @@ export class Firestore {
   }
 
   /**
-   * Runs `updateFunction` and commits its writes only if nothing it read has changed meanwhile;
-   * otherwise runs it again, up to five attempts in all.
+   * True while a write of this client that changes the document is not yet answered by the
+   * server, also one sent again after a restart (its caller's promise is gone then).
    */
-  async runTransaction<T>(updateFunction: (transaction: Transaction) => Promise<T> | T): Promise<T> {
+  hasPendingWrites(documentPath: string): boolean {
+    return this.connection.hasPendingWrites(this.doc(documentPath).path);
+  }
+
+  /** Called with the document paths whose `hasPendingWrites` changed. */
+  onPendingWritesChange(listener: (documentPaths: string[]) => void): () => void {
+    return this.connection.onPendingWritesChange(listener);
+  }
+
+  /**
+   * Runs `updateFunction` and commits its writes only if nothing it read has changed meanwhile;
+   * otherwise runs it again after a growing random wait, up to `maxAttempts` in all.
+   */
+  async runTransaction<T>(updateFunction: (transaction: Transaction) => Promise<T> | T, options?: TransactionOptions): Promise<T> {
+    const maxAttempts = options?.maxAttempts ?? TRANSACTION_ATTEMPTS;
+    if (!Number.isInteger(maxAttempts) || maxAttempts < 1) {
+      throw new CloudError('invalid-argument', `maxAttempts must be a whole number of at least 1, not ${maxAttempts}.`);
+    }
     for (let attempt = 1; ; attempt++) {
       const transaction = new Transaction(this);
       const result = await updateFunction(transaction);
@@ -69,8 +100,9 @@ export class Firestore {
         await this.connection.write(commit.writes, commit.preconditions);
         return result;
       } catch (error) {
-        if (!(error instanceof CloudError) || error.code !== 'aborted' || attempt >= MAX_TRANSACTION_ATTEMPTS) throw error;
+        if (!(error instanceof CloudError) || error.code !== 'aborted' || attempt >= maxAttempts) throw error;
       }
+      await backoff(attempt);
     }
   }
 }

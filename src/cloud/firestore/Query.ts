@@ -107,10 +107,11 @@ export class Query {
   async get(_options?: { source?: 'default' | 'server' | 'cache' }): Promise<QuerySnapshot> {
     const query = this.toWire();
     const result = await this.firestore.connection.request<QueryResult>({ op: 'query', query });
-    const metadata = new SnapshotMetadata(false);
-    const docs = result.docs.map((d) => new QueryDocumentSnapshot(this.firestore.doc(d.path), d, metadata));
+    const docs = result.docs.map(
+      (d) => new QueryDocumentSnapshot(this.firestore.doc(d.path), d, new SnapshotMetadata(false, this.firestore.connection.hasPendingWrites(d.path))),
+    );
     const changes = docs.map((doc, i) => new DocumentChange('added', doc, -1, i));
-    return new QuerySnapshot(this, docs, changes, metadata);
+    return new QuerySnapshot(this, docs, changes, new SnapshotMetadata(false, docs.some((d) => d.metadata.hasPendingWrites)));
   }
 
   onSnapshot(observer: SnapshotObserver<QuerySnapshot>): () => void;

@@ -9,16 +9,16 @@ import { QueryView } from './QueryView';
 import { SnapshotMetadata } from './SnapshotMetadata';
 import type { ResolvedObserver } from './toSnapshotObserver';
 
-const FROM_SERVER = new SnapshotMetadata(false);
-
 /**
  * Keeps a query's ordered result and delivers a snapshot for each change. After a reconnect the
  * server's fresh result is diffed against the view, so nothing is missed or delivered twice.
+ * While the connection is away it delivers the last result once more, marked fromCache.
  */
 export class QueryListener {
   private readonly view = new QueryView();
   private readonly handle: ListenHandle;
   private delivered = false;
+  private fromCache = false;
   private active = true;
   /** Snapshots are immutable, so one per document version is shared between deliveries. */
   private snapshots = new Map<string, QueryDocumentSnapshot>();
@@ -44,20 +44,30 @@ export class QueryListener {
       this.observer.error(CloudError.from(event.error));
       return;
     }
+    if (event.ev === 'offline') {
+      if (!this.delivered || this.fromCache) return;
+      this.fromCache = true;
+      this.observer.next(this.snapshot([]));
+      return;
+    }
     if (event.ev !== 'query') return;
     const changes = event.initial ? this.view.replace(initialDocs(event.changes)) : this.view.apply(event.changes);
-    if (this.delivered && changes.length === 0) return;
+    // After a return the result is delivered even when unchanged, to say it is current again.
+    if (this.delivered && changes.length === 0 && !this.fromCache) return;
     this.delivered = true;
+    this.fromCache = false;
     this.observer.next(this.snapshot(changes));
   }
 
   private snapshot(changes: WireDocChange[]): QuerySnapshot {
+    const firestore = this.query.firestore;
     const previous = this.snapshots;
     const current = new Map<string, QueryDocumentSnapshot>();
     const snapshotOf = (doc: WireDoc): QueryDocumentSnapshot => {
+      const metadata = new SnapshotMetadata(this.fromCache, firestore.connection.hasPendingWrites(doc.path));
       const known = current.get(doc.path) ?? previous.get(doc.path);
-      if (known && known.version === doc.version) return known;
-      return new QueryDocumentSnapshot(this.query.firestore.doc(doc.path), doc, FROM_SERVER);
+      if (known && known.version === doc.version && known.metadata.isEqual(metadata)) return known;
+      return new QueryDocumentSnapshot(firestore.doc(doc.path), doc, metadata);
     };
     const docs = this.view.current.map((doc) => {
       const snap = snapshotOf(doc);
@@ -66,7 +76,8 @@ export class QueryListener {
     });
     this.snapshots = current;
     const docChanges = changes.map((c) => new DocumentChange(c.type, snapshotOf(c.doc), c.oldIndex, c.newIndex));
-    return new QuerySnapshot(this.query, docs, docChanges, FROM_SERVER);
+    const pending = docs.some((d) => d.metadata.hasPendingWrites);
+    return new QuerySnapshot(this.query, docs, docChanges, new SnapshotMetadata(this.fromCache, pending));
   }
 }
 

@@ -1,4 +1,4 @@
-export { Firestore } from './Firestore';
+export { Firestore, type TransactionOptions } from './Firestore';
 export { CollectionReference } from './CollectionReference';
 export { DocumentReference } from './DocumentReference';
 export { Query } from './Query';

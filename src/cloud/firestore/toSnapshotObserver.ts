@@ -1,7 +1,7 @@
 import { CloudError } from '../CloudError';
 
 export interface SnapshotListenOptions {
-  /** Accepted for compatibility; this client has no cache, so metadata never changes alone. */
+  /** Accepted for compatibility; snapshots come with changes of data, and once each way when the connection goes and returns. */
   includeMetadataChanges?: boolean;
 }
 

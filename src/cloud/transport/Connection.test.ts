@@ -3,6 +3,7 @@ import { WebSocket, WebSocketServer } from 'ws';
 import { CloudError } from '../CloudError';
 import { CLOSE_SESSION_ENDED, CLOSE_TOKEN_EXPIRED, type ClientMessage, type ServerMessage } from '../protocol';
 import { Connection, type ConnectionOptions, type ListenEvent } from './Connection';
+import { memoryWriteQueueStore } from './WriteQueueStore';
 
 type Reply = ServerMessage | ServerMessage[] | 'drop' | 'silent' | undefined;
 type Handler = (message: ClientMessage, server: ScriptedServer) => Reply;
@@ -15,8 +16,11 @@ class ScriptedServer {
   private readonly wss: WebSocketServer;
   private readonly sockets = new Set<WebSocket>();
 
-  constructor(private readonly handler: Handler = () => undefined) {
-    this.wss = new WebSocketServer({ port: 0, path: '/api/ws' });
+  constructor(
+    private readonly handler: Handler = () => undefined,
+    port = 0,
+  ) {
+    this.wss = new WebSocketServer({ port, path: '/api/ws' });
     this.wss.on('connection', (socket) => {
       this.connections++;
       this.sockets.add(socket);
@@ -76,8 +80,8 @@ afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
 
-function serve(handler?: Handler): ScriptedServer {
-  const server = new ScriptedServer(handler);
+function serve(handler?: Handler, port?: number): ScriptedServer {
+  const server = new ScriptedServer(handler, port);
   cleanups.push(() => server.close());
   return server;
 }
@@ -255,22 +259,27 @@ describe('Connection', () => {
   });
 
   describe('without a reachable server', () => {
-    async function unreachable(): Promise<{ url: string }> {
+    async function unreachable(): Promise<{ url: string; port: number }> {
       const server = new ScriptedServer();
       const url = server.url;
       await server.close();
-      return { url };
+      return { url, port: Number(new URL(url).port) };
     }
 
-    it('rejects reads and ends listeners with "unavailable" after the request timeout', async () => {
-      const connection = connect(await unreachable(), { requestTimeoutMs: 50 });
-      const read = connection.request({ op: 'get', path: 'scratch/a' });
-      await expect(read).rejects.toMatchObject({ code: 'unavailable', message: expect.stringContaining('currently unavailable') });
-
+    it('rejects reads with "unavailable" after the request timeout, while a listener waits for the server', async () => {
+      const address = await unreachable();
+      const connection = connect(address, { requestTimeoutMs: 50 });
       const events: ListenEvent[] = [];
       connection.listen({ doc: 'scratch/a' }, (e) => events.push(e));
-      await vi.waitFor(() => expect(events).toHaveLength(1));
-      expect(events[0]).toMatchObject({ ev: 'listenError', error: { code: 'unavailable' } });
+      const read = connection.request({ op: 'get', path: 'scratch/a' });
+      await expect(read).rejects.toMatchObject({ code: 'unavailable', message: expect.stringContaining('currently unavailable') });
+      // Well past the request timeout: the listener is still there, and is set up once the server is back.
+      await expect(connection.request({ op: 'get', path: 'scratch/a' })).rejects.toMatchObject({ code: 'unavailable' });
+      expect(events).toEqual([]);
+
+      const server = serve((m) => (m.op === 'listen' ? [{ re: m.id, ok: true, result: {} }, { ev: 'doc', listenId: m.listenId, doc: null }] : undefined), address.port);
+      await vi.waitFor(() => expect(events).toEqual([{ ev: 'doc', listenId: expect.any(Number), doc: null }]), { timeout: 10_000 });
+      expect(server.ops('listen')).toEqual([expect.objectContaining({ target: { doc: 'scratch/a' } })]);
     });
 
     it('keeps writes waiting past the timeout, and close() cancels them', async () => {
@@ -310,6 +319,65 @@ describe('Connection', () => {
     server.broadcast({ ev: 'doc', listenId: firstId, doc: null });
     await connection.request({ op: 'get', path: 'scratch/a' });
     expect(events).toHaveLength(3);
+  });
+
+  it('tells the listeners of a lost socket that they are offline, and sets them up again', async () => {
+    const server = serve((m) => (m.op === 'listen' ? [{ re: m.id, ok: true, result: {} }, { ev: 'doc', listenId: m.listenId, doc: null }] : undefined));
+    const connection = connect(server);
+    const events: ListenEvent['ev'][] = [];
+    connection.listen({ doc: 'scratch/a' }, (e) => events.push(e.ev));
+    await vi.waitFor(() => expect(events).toEqual(['doc']));
+    server.closeAll(1011);
+    await vi.waitFor(() => expect(events).toEqual(['doc', 'offline', 'doc']));
+    expect(server.ops('listen')).toHaveLength(2);
+  });
+
+  describe('with a durable write queue', () => {
+    const write = (path: string) => [{ kind: 'delete' as const, path }];
+    const writesOf = (server: ScriptedServer) => server.ops('write').map((m) => (m.op === 'write' ? [m.seq, m.writes[0].path] : []));
+
+    it('sends what an earlier run left first, with its clientId and seqs, numbers new writes above them, and forgets each answered one', async () => {
+      const store = memoryWriteQueueStore();
+      const earlier = await store.claim('earlier-run-0001');
+      // Seqs from a clock that ran ahead: new writes must still come after them.
+      const seq = Date.now() * 1000 + 1e9;
+      await earlier.add({ seq, writes: write('scratch/a') });
+      await earlier.add({ seq: seq + 1, writes: write('scratch/b') });
+      earlier.release();
+
+      const server = serve();
+      const connection = connect(server, { writeQueue: store });
+      await expect(connection.write(write('scratch/c'))).resolves.toMatchObject({ versions: [1] });
+      expect(server.ops('hello')[0]).toMatchObject({ clientId: 'earlier-run-0001' });
+      expect(connection.clientId).toBe('earlier-run-0001');
+      expect(writesOf(server)).toEqual([
+        [seq, 'scratch/a'],
+        [seq + 1, 'scratch/b'],
+        [seq + 2, 'scratch/c'],
+      ]);
+
+      connection.close();
+      const next = await store.claim('next-run-00001');
+      expect(next).toMatchObject({ clientId: 'next-run-00001', writes: [] });
+    });
+
+    it('still sends writes when the store cannot be used, and says that they will not outlive the page', async () => {
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+      cleanups.push(() => warn.mockRestore());
+      const server = serve();
+      const connection = connect(server, { writeQueue: { claim: () => Promise.reject(new Error('QuotaExceededError')) } });
+      await expect(connection.write(write('scratch/a'))).resolves.toMatchObject({ versions: [1] });
+      expect(warn).toHaveBeenCalledWith(expect.stringContaining('cannot be kept'), 'QuotaExceededError');
+    });
+
+    it('does not hand a queue to a second connection while the first holds it', async () => {
+      const store = memoryWriteQueueStore();
+      const first = connect({ url: 'http://127.0.0.1:9' }, { writeQueue: store, clientId: 'first-client-01' });
+      void first.write(write('scratch/a')).catch(() => {});
+      await vi.waitFor(async () => expect((await store.claim('probe-client-1')).clientId).toBe('probe-client-1'));
+      first.close();
+      expect(await store.claim('probe-client-2')).toMatchObject({ clientId: 'first-client-01', writes: [{ writes: write('scratch/a') }] });
+    });
   });
 
   it('delivers a listen refusal as a listenError and stops the listener', async () => {

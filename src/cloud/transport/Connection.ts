@@ -13,14 +13,17 @@ import type {
   WriteResult,
 } from '../protocol';
 import type { ConnectionApi } from './ConnectionApi';
+import { memoryWriteQueueStore, type DurableWriteQueue, type QueuedWrite, type WriteQueueStore } from './WriteQueueStore';
 
 export interface ConnectionOptions {
   /** "http://localhost:8080"; the socket is ws(s)://<host>/api/ws. */
   baseUrl: string;
   /** Defaults to globalThis.WebSocket; Node passes (await import('ws')).WebSocket. */
   WebSocketImpl?: unknown;
-  /** Random when absent. */
+  /** Random when absent; a queue of unsent writes taken over from an earlier run brings its own. */
   clientId?: string;
+  /** Where unanswered writes are kept so that a restart sends them; in memory by default. */
+  writeQueue?: WriteQueueStore;
   /** How long a read waits for a connection and its answer; default 10000. */
   requestTimeoutMs?: number;
   /** ID token for the first hello. */
@@ -34,7 +37,10 @@ export interface ConnectionOptions {
 }
 
 export type ListenTarget = { doc: string } | { query: WireQuery };
-export type ListenEvent = Extract<ServerEvent, { ev: 'query' | 'doc' | 'listenError' }>;
+export type ListenEvent =
+  | Extract<ServerEvent, { ev: 'query' | 'doc' | 'listenError' }>
+  /** The socket the listener was set up on is gone; it is set up again when the next one is ready. */
+  | { ev: 'offline' };
 /** Opaque handle of a listener, for `unlisten`. */
 export interface ListenHandle {
   readonly key: number;
@@ -59,6 +65,8 @@ interface Outgoing {
   reject(error: CloudError): void;
   sent: boolean;
   timer: ReturnType<typeof setTimeout> | null;
+  /** The documents a write changes, while it is unanswered. */
+  paths?: string[];
 }
 
 interface ListenEntry {
@@ -67,8 +75,8 @@ interface ListenEntry {
   onEvent(event: ListenEvent): void;
   /** The listenId on the current socket; a fresh one after every reconnect. */
   wireId: number | null;
-  established: boolean;
-  timer: ReturnType<typeof setTimeout> | null;
+  /** Set up on a socket and not yet told that it went away. */
+  online: boolean;
 }
 
 type Phase = 'waiting' | 'connecting' | 'hello' | 'ready' | 'closed';
@@ -107,13 +115,25 @@ function report(error: unknown): void {
   console.error('A cloud listener threw:', error);
 }
 
+function warnNotDurable(error: unknown): void {
+  console.warn('Unsent writes cannot be kept for the next start:', error instanceof Error ? error.message : error);
+}
+
+/** A store that has not answered by then is passed over: the app must not stay offline for it. */
+const CLAIM_TIMEOUT_MS = 5000;
+
+/** The seq of a write issued before the durable queue was claimed; it is numbered after the writes it restores. */
+const UNNUMBERED = -1;
+
+function noop(): void {}
+
 /**
  * The one socket to the local cloud. Reads and listeners survive reconnects; writes are
  * numbered per client and sent in order, so a write re-sent after a drop is applied once.
+ * Unanswered writes are kept in the write queue store, so that the next start sends them.
  */
 export class Connection implements ConnectionApi {
   readonly baseUrl: string;
-  readonly clientId: string;
 
   private readonly url: string;
   private readonly SocketImpl: SocketConstructor;
@@ -128,6 +148,11 @@ export class Connection implements ConnectionApi {
   private refreshedToken: string | null = null;
   private tokenRefresher: ((refused: string) => Promise<string | null>) | null = null;
   private pushToken: string | null;
+  private currentClientId: string;
+  /** Null until claimed: no socket opens before the clientId of the unsent writes is known. */
+  private queue: DurableWriteQueue | null = null;
+  /** Writes issued before the queue was claimed and still unanswered at close: stored once it is. */
+  private closedUnnumbered: Extract<ClientRequest, { op: 'write' }>[] = [];
   private socket: SocketLike | null = null;
   private phase: Phase = 'waiting';
   private backoffMs = MIN_BACKOFF_MS;
@@ -148,6 +173,9 @@ export class Connection implements ConnectionApi {
   private readonly pushListeners = new Set<(message: PushMessage) => void>();
   private readonly authRejectedListeners = new Set<() => void>();
   private readonly connectionListeners = new Set<(connected: boolean) => void>();
+  private readonly pendingWritesListeners = new Set<(paths: string[]) => void>();
+  /** Per document path, the unanswered writes that change it. */
+  private readonly pendingPaths = new Map<string, number>();
 
   constructor(options: ConnectionOptions) {
     this.baseUrl = options.baseUrl.replace(/\/+$/, '');
@@ -157,8 +185,8 @@ export class Connection implements ConnectionApi {
       throw new CloudError('invalid-argument', 'No WebSocket implementation: pass WebSocketImpl (for Node, the ws package).');
     }
     this.SocketImpl = impl as SocketConstructor;
-    this.clientId = options.clientId ?? randomClientId();
-    if (this.clientId.length < 8 || this.clientId.length > 128) {
+    this.currentClientId = options.clientId ?? randomClientId();
+    if (this.currentClientId.length < 8 || this.currentClientId.length > 128) {
       throw new CloudError('invalid-argument', 'A clientId has 8 to 128 characters.');
     }
     this.requestTimeoutMs = options.requestTimeoutMs ?? 10_000;
@@ -166,11 +194,27 @@ export class Connection implements ConnectionApi {
     this.keepAliveTimeoutMs = options.keepAliveTimeoutMs ?? 10_000;
     this.authToken = options.authToken ?? null;
     this.pushToken = options.pushToken ?? null;
-    this.connect();
+    this.claimQueue(options.writeQueue ?? memoryWriteQueueStore());
   }
 
   get connected(): boolean {
     return this.phase === 'ready';
+  }
+
+  /** Sent with every hello; the server keys its at-most-once record of writes by it. */
+  get clientId(): string {
+    return this.currentClientId;
+  }
+
+  /** True while a write that changes the document at `path` waits for the server's answer. */
+  hasPendingWrites(path: string): boolean {
+    return this.pendingPaths.has(path);
+  }
+
+  /** Called with the document paths whose pending state changed. */
+  onPendingWritesChange(listener: (paths: string[]) => void): () => void {
+    this.pendingWritesListeners.add(listener);
+    return () => void this.pendingWritesListeners.delete(listener);
   }
 
   request<T>(message: ClientRequest, options?: { timeoutMs?: number }): Promise<T> {
@@ -188,34 +232,34 @@ export class Connection implements ConnectionApi {
     }
   }
 
-  /** Queues one atomic batch. It is never dropped: it waits for the connection and is re-sent after a reconnect. */
+  /**
+   * Queues one atomic batch. It is never dropped: it waits for the connection, is re-sent after a
+   * reconnect, and is kept in the write queue store until the server answers it.
+   */
   write(writes: WireWrite[], preconditions?: WirePrecondition[]): Promise<WriteResult> {
+    if (this.phase === 'closed') return Promise.reject(cancelled());
     const message: ClientRequest = {
       op: 'write',
-      seq: this.nextSeq++,
+      seq: this.queue ? this.nextSeq++ : UNNUMBERED,
       writes,
       ...(preconditions && preconditions.length > 0 ? { preconditions } : {}),
     };
-    return this.enqueue(message, null) as Promise<WriteResult>;
+    const done = this.enqueue(message, null, writes.map((w) => w.path)) as Promise<WriteResult>;
+    if (message.seq !== UNNUMBERED) this.store(message);
+    return done;
   }
 
   /**
-   * Starts a listener that lives until `unlisten` or a listenError. It is re-issued after every
-   * reconnect; the server then sends a fresh initial snapshot (`initial: true`).
-   * If it is not established within the request timeout, it ends with an 'unavailable' listenError.
+   * Starts a listener that lives until `unlisten`, a refusal (listenError) or `close()`. While the
+   * connection is away it waits (an `offline` event tells it so); after every reconnect it is set up
+   * again and the server sends a fresh initial snapshot (`initial: true`).
    */
-  listen(target: ListenTarget, onEvent: (event: ListenEvent) => void, options?: { timeoutMs?: number }): ListenHandle {
-    const entry: ListenEntry = { key: this.nextKey++, target, onEvent, wireId: null, established: false, timer: null };
+  listen(target: ListenTarget, onEvent: (event: ListenEvent) => void): ListenHandle {
+    const entry: ListenEntry = { key: this.nextKey++, target, onEvent, wireId: null, online: false };
     if (this.phase === 'closed') {
       queueMicrotask(() => onEvent({ ev: 'listenError', listenId: -1, error: cancelled().toJSON() }));
       return { key: entry.key };
     }
-    entry.timer = setTimeout(() => {
-      entry.timer = null;
-      if (entry.established || !this.listens.has(entry.key)) return;
-      this.unlisten(entry);
-      this.deliver(entry, { ev: 'listenError', listenId: -1, error: unavailable().toJSON() });
-    }, options?.timeoutMs ?? this.requestTimeoutMs);
     this.listens.set(entry.key, entry);
     if (this.phase === 'ready') this.sendListen(entry);
     return { key: entry.key };
@@ -281,14 +325,123 @@ export class Connection implements ConnectionApi {
     this.answers.clear();
     const pending = [...this.pending.values()];
     this.pending.clear();
+    for (const out of pending) if (out.message.op === 'write' && out.message.seq === UNNUMBERED) this.closedUnnumbered.push(out.message);
+    // Unanswered writes stay in the write queue store for the next start; only their callers hear of the close.
     for (const out of pending) {
       if (out.timer) clearTimeout(out.timer);
+      this.settlePaths(out);
       out.reject(cancelled());
     }
-    for (const entry of this.listens.values()) if (entry.timer) clearTimeout(entry.timer);
+    this.queue?.release();
     this.listens.clear();
     this.listensByWireId.clear();
     if (wasReady) this.emitConnection(false);
+  }
+
+  // ------------------------------------------------------------ the durable write queue
+
+  private claimQueue(store: WriteQueueStore): void {
+    const fresh = this.currentClientId;
+    let taken = false;
+    const take = (queue: DurableWriteQueue) => {
+      if (taken) {
+        queue.release();
+        return;
+      }
+      taken = true;
+      clearTimeout(timer);
+      this.adopt(queue);
+    };
+    // Without durable storage (a private window, a full disk) writes still go; they just do not outlive the page.
+    const fallBack = (error: unknown) => {
+      if (taken) return;
+      warnNotDurable(error);
+      void memoryWriteQueueStore().claim(fresh).then(take);
+    };
+    const timer = setTimeout(() => fallBack(new Error('the write queue store did not answer')), CLAIM_TIMEOUT_MS);
+    let claimed: Promise<DurableWriteQueue>;
+    try {
+      claimed = store.claim(fresh);
+    } catch (error) {
+      claimed = Promise.reject(error);
+    }
+    claimed.then(take, fallBack);
+  }
+
+  /** Takes the claimed queue: its writes go first, in their order, then those issued meanwhile. */
+  private adopt(queue: DurableWriteQueue): void {
+    // Later writes are numbered above the restored ones, whatever the clock says.
+    for (const write of queue.writes) this.nextSeq = Math.max(this.nextSeq, write.seq + 1);
+    if (this.phase === 'closed') {
+      for (const message of this.closedUnnumbered.splice(0)) {
+        message.seq = this.nextSeq++;
+        this.store(message, queue);
+      }
+      queue.release();
+      return;
+    }
+    this.queue = queue;
+    this.currentClientId = queue.clientId;
+    const issued = [...this.pending.values()];
+    this.pending.clear();
+    const changed = new Set<string>();
+    for (const write of queue.writes) {
+      const message: ClientRequest = {
+        op: 'write',
+        seq: write.seq,
+        writes: write.writes,
+        ...(write.preconditions && write.preconditions.length > 0 ? { preconditions: write.preconditions } : {}),
+      };
+      const paths = write.writes.map((w) => w.path);
+      const key = this.nextKey++;
+      // Nobody waits for these any more; the store forgets them once answered.
+      this.pending.set(key, { key, message, resolve: noop, reject: noop, sent: false, timer: null, paths });
+      this.holdPaths(paths, changed);
+    }
+    for (const out of issued) {
+      if (out.message.op === 'write' && out.message.seq === UNNUMBERED) {
+        out.message.seq = this.nextSeq++;
+        this.store(out.message);
+      }
+      this.pending.set(out.key, out);
+    }
+    this.emitPendingWrites(changed);
+    this.connect();
+  }
+
+  private store(message: Extract<ClientRequest, { op: 'write' }>, queue = this.queue): void {
+    const { seq, writes, preconditions } = message;
+    const write: QueuedWrite = preconditions ? { seq, writes, preconditions } : { seq, writes };
+    queue?.add(write).catch(warnNotDurable);
+  }
+
+  private holdPaths(paths: readonly string[], changed: Set<string>): void {
+    for (const path of paths) {
+      const count = this.pendingPaths.get(path) ?? 0;
+      this.pendingPaths.set(path, count + 1);
+      if (count === 0) changed.add(path);
+    }
+  }
+
+  /** The write is answered (or given up): its documents no longer wait for it. */
+  private settlePaths(out: Outgoing): void {
+    if (!out.paths) return;
+    const changed = new Set<string>();
+    for (const path of out.paths) {
+      const count = this.pendingPaths.get(path) ?? 0;
+      if (count <= 1) {
+        this.pendingPaths.delete(path);
+        changed.add(path);
+      } else this.pendingPaths.set(path, count - 1);
+    }
+    out.paths = undefined;
+    this.emitPendingWrites(changed);
+  }
+
+  private emitPendingWrites(paths: Set<string>): void {
+    if (paths.size === 0) return;
+    const list = [...paths];
+    for (const listener of [...this.pendingWritesListeners]) this.safely(() => listener(list));
   }
 
   // ------------------------------------------------------------ socket life
@@ -334,7 +487,7 @@ export class Connection implements ConnectionApi {
     }
     const message: ClientRequest = {
       op: 'hello',
-      clientId: this.clientId,
+      clientId: this.currentClientId,
       ...(token ? { token } : {}),
       ...(this.pushToken ? { pushToken: this.pushToken } : {}),
     };
@@ -405,7 +558,7 @@ export class Connection implements ConnectionApi {
     const socket = this.socket;
     const message: ClientRequest = {
       op: 'hello',
-      clientId: this.clientId,
+      clientId: this.currentClientId,
       token,
       ...(this.pushToken ? { pushToken: this.pushToken } : {}),
     };
@@ -413,7 +566,7 @@ export class Connection implements ConnectionApi {
       if (this.socket !== socket || this.phase !== 'ready') return;
       if (response.ok && (response.result as HelloResult | undefined)?.renewed) return;
       // The server started over (or refused the token): the listeners have to be issued anew.
-      this.drop(0);
+      this.drop(0, true);
     });
   }
 
@@ -421,26 +574,37 @@ export class Connection implements ConnectionApi {
     this.phase = 'ready';
     this.backoffMs = MIN_BACKOFF_MS;
     this.startKeepAlive();
-    for (const entry of [...this.listens.values()]) {
-      if (this.phase !== 'ready') return;
-      if (entry.wireId === null) this.sendListen(entry);
-    }
+    // Writes before listeners, so that the listeners' fresh snapshots already hold them.
     for (const out of [...this.pending.values()]) {
       if (this.phase !== 'ready') return;
       if (!out.sent) this.sendOutgoing(out);
     }
+    for (const entry of [...this.listens.values()]) {
+      if (this.phase !== 'ready') return;
+      if (entry.wireId === null) this.sendListen(entry);
+    }
     this.emitConnection(true);
   }
 
-  /** The socket is gone: forget what was sent on it and reconnect after `delayMs`. */
-  private lost(delayMs: number): void {
+  /**
+   * The socket is gone: forget what was sent on it and reconnect after `delayMs`. Unless the
+   * client itself starts over (`restart`), the listeners hear that they are offline.
+   */
+  private lost(delayMs: number, restart = false): void {
     const wasReady = this.phase === 'ready';
     if (this.socket) this.discard(this.socket);
     this.socket = null;
     this.stopKeepAlive();
     this.answers.clear();
     this.listensByWireId.clear();
-    for (const entry of this.listens.values()) entry.wireId = null;
+    const offline: ListenEntry[] = [];
+    for (const entry of this.listens.values()) {
+      entry.wireId = null;
+      if (entry.online && !restart) {
+        entry.online = false;
+        offline.push(entry);
+      }
+    }
     for (const out of this.pending.values()) out.sent = false;
     if (this.phase !== 'closed') {
       this.phase = 'waiting';
@@ -449,19 +613,20 @@ export class Connection implements ConnectionApi {
       else this.reconnectTimer = setTimeout(() => this.connect(), delayMs);
     }
     if (wasReady) this.emitConnection(false);
+    for (const entry of offline) if (this.listens.has(entry.key)) this.deliver(entry, { ev: 'offline' });
   }
 
   /** Gives up on the current socket at once; a dead TCP connection would close only much later. */
-  private drop(delayMs: number): void {
+  private drop(delayMs: number, restart = false): void {
     if (this.phase === 'closed') return;
-    this.lost(delayMs);
+    this.lost(delayMs, restart);
   }
 
   private restartIfIntroduced(): void {
     // Before the hello went out, it will carry the new tokens anyway.
     if (this.phase === 'hello' || this.phase === 'ready') {
       this.backoffMs = MIN_BACKOFF_MS;
-      this.drop(0);
+      this.drop(0, true);
     }
   }
 
@@ -523,10 +688,15 @@ export class Connection implements ConnectionApi {
   // ------------------------------------------------------------ requests
 
   /** Reads time out after `timeoutMs`; writes (null) wait for as long as it takes. */
-  private enqueue(message: ClientRequest, timeoutMs: number | null): Promise<unknown> {
+  private enqueue(message: ClientRequest, timeoutMs: number | null, paths?: string[]): Promise<unknown> {
     if (this.phase === 'closed') return Promise.reject(cancelled());
     return new Promise((resolve, reject) => {
-      const out: Outgoing = { key: this.nextKey++, message, resolve, reject, sent: false, timer: null };
+      const out: Outgoing = { key: this.nextKey++, message, resolve, reject, sent: false, timer: null, ...(paths ? { paths } : {}) };
+      if (paths) {
+        const changed = new Set<string>();
+        this.holdPaths(paths, changed);
+        this.emitPendingWrites(changed);
+      }
       if (timeoutMs !== null) {
         out.timer = setTimeout(() => {
           out.timer = null;
@@ -542,6 +712,9 @@ export class Connection implements ConnectionApi {
     const sent = this.sendWithAnswer(out.message, (response) => {
       if (!this.pending.delete(out.key)) return;
       if (out.timer) clearTimeout(out.timer);
+      // Answered, even with a refusal: sending it again would only get the same answer.
+      if (out.message.op === 'write') this.queue?.remove(out.message.seq).catch(warnNotDurable);
+      this.settlePaths(out);
       if (response.ok) out.resolve(response.result);
       else out.reject(CloudError.from(response.error));
     });
@@ -552,26 +725,17 @@ export class Connection implements ConnectionApi {
     const listenId = this.nextListenId++;
     entry.wireId = listenId;
     this.listensByWireId.set(listenId, entry);
+    entry.online = true;
     this.sendWithAnswer({ op: 'listen', listenId, target: entry.target }, (response) => {
       if (entry.wireId !== listenId || !this.listens.has(entry.key)) return;
-      if (response.ok) {
-        this.establish(entry);
-      } else {
+      if (!response.ok) {
         this.endListen(entry);
         this.deliver(entry, { ev: 'listenError', listenId, error: response.error });
       }
     });
   }
 
-  private establish(entry: ListenEntry): void {
-    entry.established = true;
-    if (entry.timer) clearTimeout(entry.timer);
-    entry.timer = null;
-  }
-
   private endListen(entry: ListenEntry): void {
-    if (entry.timer) clearTimeout(entry.timer);
-    entry.timer = null;
     this.listens.delete(entry.key);
     if (entry.wireId !== null) this.listensByWireId.delete(entry.wireId);
   }
@@ -617,7 +781,6 @@ export class Connection implements ConnectionApi {
     }
     const entry = this.listensByWireId.get(message.listenId);
     if (!entry) return;
-    this.establish(entry);
     if (message.ev === 'listenError') this.endListen(entry);
     this.deliver(entry, message);
   }
