@@ -32,10 +32,12 @@ export const DEFAULT_APP_SETTINGS: WireData = {
   isAllowCreatingStatus: true,
   isPercentProgressShowWhileUploading: true,
   isCustomAppShareLink: false,
-  ppl: null,
-  pplType: null,
-  tnc: null,
-  tncType: null,
+  // The pages the server itself serves, opened as web pages.
+  ppl: '/legal/privacy.html',
+  pplType: 'url',
+  tnc: '/legal/terms.html',
+  tncType: 'url',
+  // Empty hides the feedback entry until an operator names an address.
   feedbackEmail: '',
   appShareMessageStringAndroid: '',
   appShareMessageStringiOS: '',

@@ -84,7 +84,8 @@ describe('TessaloomWrapper', () => {
       .map((tab) => tab.getAttribute('data-testid')?.replace('home-tab-', ''));
     expect(shown).toEqual(tabs);
     expect(within(page).getByTestId('home-tab-chats').getAttribute('aria-selected')).toBe('true');
-    expect(within(page).getByTestId('recent-chats')).toBeTruthy();
+    // The tab is a chunk of its own, shown once it has loaded.
+    expect(await within(page).findByTestId('recent-chats', {}, { timeout: 5000 })).toBeTruthy();
   });
 
   it('shows the account page of an account that is not allowed', async () => {

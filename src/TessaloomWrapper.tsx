@@ -13,6 +13,7 @@ import { useProvider } from './framework/useProvider';
 import { useScreenState } from './framework/useScreenState';
 import { PlatformContext } from './platform/PlatformContext';
 import type { Preferences } from './platform/Preferences';
+import { AppRoutes } from './Screens/AppRoutes';
 import { BroadcastsListProvider } from './Screens/Broadcast/BroadcastsListProvider';
 import { FirebaseBroadcastServices } from './Screens/Broadcast/FirebaseBroadcastServices';
 import { FirestoreDataProviderMESSAGESforBROADCASTCHATPAGE } from './Screens/Broadcast/FirestoreDataProviderMESSAGESforBROADCASTCHATPAGE';
@@ -22,7 +23,6 @@ import { FirebaseGroupServices } from './Screens/Groups/FirebaseGroupServices';
 import { FirestoreDataProviderMESSAGESforGROUPCHAT } from './Screens/Groups/FirestoreDataProviderMESSAGESforGROUPCHAT';
 import { GroupsListProvider } from './Screens/Groups/GroupsListProvider';
 import { Initialize } from './Screens/splash_screen/Initialize';
-import { Splashscreen } from './Screens/splash_screen/Splashscreen';
 import { StatusProvider } from './Screens/status/StatusProvider';
 import { CurrentChatPeer } from './Services/Providers/CurrentChatPeer';
 import { DarkThemeProvider } from './Services/Providers/DarkThemeProvider';
@@ -35,6 +35,7 @@ import { supportedlocale } from './Services/localization/locales';
 import { StreamProvider } from './StreamProvider';
 import { TessaloomWrapperState, type TessaloomWrapperDeps } from './TessaloomWrapperState';
 import { CustomErrorBoundary } from './widgets/CustomError/CustomErrorBoundary';
+import { Splashscreen } from './widgets/Splashscreen/Splashscreen';
 
 const splashTheme = createTheme({ palette: { primary: { main: tessaloomPRIMARYcolor, light: tessaloomPRIMARYcolor } } });
 
@@ -78,6 +79,7 @@ function ReadyRoot({ state, prefs, locale }: { state: TessaloomWrapperState; pre
     <ProviderScope
       providers={[
         provideValue(TessaloomWrapperState.context, state),
+        provide(AppRoutes.context, () => new AppRoutes()),
         provide(FirestoreDataProviderMESSAGESforBROADCASTCHATPAGE.context, () => new FirestoreDataProviderMESSAGESforBROADCASTCHATPAGE()),
         provide(StatusProvider.context, () => new StatusProvider()),
         provide(TimerProvider.context, () => new TimerProvider()),

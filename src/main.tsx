@@ -6,8 +6,6 @@ import { provideValue, ProviderScope } from './framework/ProviderScope';
 import { createBrowserPlatform } from './platform/createBrowserPlatform';
 import { PlatformContext } from './platform/PlatformContext';
 import { TessaloomWrapper } from './TessaloomWrapper';
-// Installs the chat lock gate that opening a locked chat goes through.
-import './Screens/security_screens/Authenticate';
 
 /**
  * The entry: the device services, the list of cameras, then the app inside the host of in-app

@@ -3,6 +3,7 @@ import { FieldPath, type DocumentData, type DocumentSnapshot, type Firestore, ty
 import { ChangeNotifier } from '../framework/ChangeNotifier';
 import { LocalJsonStore } from '../platform/LocalJsonStore';
 import { getChatId } from '../Utils/tessaloom/getChatId';
+import { ChatPaths } from './chat/ChatPaths';
 import { DocumentsFolder } from './dataModel/DocumentsFolder';
 
 /** A peer as screens see it: the peer's user document, `chatStatus` and the local alias and wallpaper. */
@@ -107,7 +108,7 @@ export class DataModel extends ChangeNotifier {
       this.#storeState = ok ? 'ready' : 'failed';
       if (!ok || this.isDisposed) return;
       this.#ownListeners.push(
-        me.collection('chatsWith').doc('chatsWith').onSnapshot((snapshot) => this.#onChatStatuses(snapshot), warn('the listener of the chat statuses failed')),
+        ChatPaths.chatStatusOf(me).onSnapshot((snapshot) => this.#onChatStatuses(snapshot), warn('the listener of the chat statuses failed')),
       );
     });
   }

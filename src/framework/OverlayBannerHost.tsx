@@ -6,12 +6,35 @@ import { useNotifier } from './useNotifier';
 /** How far a drag must go (px) to throw the banner away. */
 const SWIPE_DISTANCE = 40;
 
-/** Shows the in-app banner; mount once, above or beside the navigator. */
+/** Shows the in-app banners, newest on top; mount once, above or beside the navigator. */
 export function OverlayBannerHost({ banners = overlayBanners }: { banners?: OverlayBanners }) {
   useNotifier(banners);
-  const banner = banners.current;
-  if (!banner) return null;
-  return <BannerView key={banner.id} onDismiss={banner.dismiss}>{banner.node}</BannerView>;
+  const shown = banners.banners;
+  if (shown.length === 0) return null;
+  return (
+    <Box
+      sx={{
+        position: 'fixed',
+        top: 0,
+        left: 0,
+        right: 0,
+        maxHeight: '100%',
+        overflow: 'hidden',
+        display: 'flex',
+        flexDirection: 'column',
+        pb: 1,
+        zIndex: (theme) => theme.zIndex.tooltip + 2,
+        // The page below stays usable between and beside the banners.
+        pointerEvents: 'none',
+      }}
+    >
+      {shown.map((banner) => (
+        <BannerView key={banner.id} onDismiss={banner.dismiss}>
+          {banner.node}
+        </BannerView>
+      ))}
+    </Box>
+  );
 }
 
 function BannerView({ children, onDismiss }: { children: ReactNode; onDismiss: () => void }) {
@@ -57,12 +80,9 @@ function BannerView({ children, onDismiss }: { children: ReactNode; onDismiss: (
         if (!swiped.current) onDismiss();
       }}
       sx={{
-        position: 'fixed',
-        top: 0,
-        left: 0,
-        right: 0,
-        p: 1,
-        zIndex: (theme) => theme.zIndex.tooltip + 2,
+        px: 1,
+        pt: 1,
+        pointerEvents: 'auto',
         touchAction: 'none',
         transform: `translate(${offset.x}px, ${offset.y}px)`,
         opacity: 1 - Math.min(0.8, Math.abs(offset.x) / 300),

@@ -10,15 +10,38 @@ afterEach(() => {
 });
 
 describe('OverlayBanners', () => {
-  it('replaces the banner on screen, and the old one neither hides nor times out the new one', () => {
+  it('stacks a newer banner above the one on screen, each leaving at the end of its own life', () => {
+    vi.useFakeTimers();
+    const banners = new OverlayBanners();
+    render(<OverlayBannerHost banners={banners} />);
+    const shown = () => screen.queryAllByTestId('overlay-banner').map((el) => el.textContent);
+    act(() => void banners.show('first', 2000));
+    act(() => vi.advanceTimersByTime(500));
+    act(() => void banners.show('second', 2000));
+    expect(shown()).toEqual(['second', 'first']);
+    act(() => vi.advanceTimersByTime(1499));
+    expect(shown()).toEqual(['second', 'first']);
+    act(() => vi.advanceTimersByTime(1));
+    expect(shown()).toEqual(['second']);
+    act(() => vi.advanceTimersByTime(499));
+    expect(shown()).toEqual(['second']);
+    act(() => vi.advanceTimersByTime(1));
+    expect(shown()).toEqual([]);
+    banners.dispose();
+  });
+
+  it('takes away only the banner dismissed, and a late dismiss of a gone banner does nothing', () => {
     vi.useFakeTimers();
     const banners = new OverlayBanners();
     const first = banners.show('first', 2000);
     const second = banners.show('second', 2000);
-    first.dismiss();
-    vi.advanceTimersByTime(1999);
-    expect(banners.current).toBe(second);
-    vi.advanceTimersByTime(1);
+    const third = banners.show('third', 2000);
+    second.dismiss();
+    expect(banners.banners).toEqual([third, first]);
+    second.dismiss();
+    expect(banners.banners).toEqual([third, first]);
+    expect(banners.current).toBe(third);
+    vi.advanceTimersByTime(2000);
     expect(banners.current).toBeNull();
   });
 

@@ -8,41 +8,43 @@ export interface OverlayBanner {
   dismiss(): void;
 }
 
-/** The in-app banner at the top of the screen: one at a time, a new one replaces the old. */
+/** The in-app banners at the top of the screen: they stack, newest on top, each with its own life. */
 export class OverlayBanners extends ChangeNotifier {
-  #current: OverlayBanner | null = null;
-  #timer: ReturnType<typeof setTimeout> | null = null;
+  #shown: readonly OverlayBanner[] = [];
+  readonly #timers = new Map<number, ReturnType<typeof setTimeout>>();
   #nextId = 1;
 
+  /** The banners on screen, newest first. */
+  get banners(): readonly OverlayBanner[] {
+    return this.#shown;
+  }
+
+  /** The newest banner on screen. */
   get current(): OverlayBanner | null {
-    return this.#current;
+    return this.#shown[0] ?? null;
   }
 
   show(node: ReactNode, durationMs: number): OverlayBanner {
     const id = this.#nextId++;
     const banner: OverlayBanner = { id, node, dismiss: () => this.dismiss(id) };
-    this.#clearTimer();
-    this.#current = banner;
-    this.#timer = setTimeout(() => this.dismiss(id), durationMs);
+    this.#shown = [banner, ...this.#shown];
+    this.#timers.set(id, setTimeout(() => this.dismiss(id), durationMs));
     this.notifyListeners();
     return banner;
   }
 
   dismiss(id: number): void {
-    if (this.#current?.id !== id) return;
-    this.#clearTimer();
-    this.#current = null;
+    if (!this.#shown.some((b) => b.id === id)) return;
+    clearTimeout(this.#timers.get(id));
+    this.#timers.delete(id);
+    this.#shown = this.#shown.filter((b) => b.id !== id);
     this.notifyListeners();
   }
 
   override dispose(): void {
-    this.#clearTimer();
+    for (const timer of this.#timers.values()) clearTimeout(timer);
+    this.#timers.clear();
     super.dispose();
-  }
-
-  #clearTimer(): void {
-    if (this.#timer !== null) clearTimeout(this.#timer);
-    this.#timer = null;
   }
 }
 

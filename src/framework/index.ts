@@ -24,3 +24,4 @@ export { ToastHost } from './ToastHost';
 export { OverlayBanners, overlayBanners, type OverlayBanner } from './OverlayBanners';
 export { showOverlayBanner } from './showOverlayBanner';
 export { OverlayBannerHost } from './OverlayBannerHost';
+export { ElementBoundary } from './ElementBoundary';

@@ -1,7 +1,7 @@
 import type { DataModel } from '../../Models/DataModel';
 import type { Preferences } from '../../platform/Preferences';
 import { getTranslated } from '../../Services/localization/getTranslated';
-import { ContactPickerPage } from '../Groups/ContactPickerPage';
+import { ContactPickerPage } from '../../widgets/ContactPickerPage/ContactPickerPage';
 
 export interface AddContactsToBroadcastProps {
   broadcastID: string | null;

@@ -104,6 +104,15 @@ describe('SettingsOption', () => {
     }
   });
 
+  it.each([
+    { feedbackEmail: '', shown: false },
+    { feedbackEmail: 'help@example.com', shown: true },
+  ])('with the feedback address "$feedbackEmail" shows the feedback entry: $shown', async ({ feedbackEmail, shown }) => {
+    await openSettings({ observer: Object.assign(new Observer(), { feedbackEmail }) });
+    expect(screen.getByTestId('settings-editprofile')).toBeTruthy();
+    expect(screen.queryByTestId('settings-feedback') !== null).toBe(shown);
+  });
+
   it('offers no language entry while English is the only language', async () => {
     await openSettings();
     expect(screen.queryByTestId('settings-language')).toBeNull();

@@ -27,7 +27,6 @@ import ListItemButton from '@mui/material/ListItemButton';
 import Switch from '@mui/material/Switch';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { AllNotifications } from '../notifications/AllNotifications';
 import { useContext, useMemo, type ReactNode } from 'react';
 import { cloud } from '../../cloud/cloud';
 import {
@@ -45,6 +44,7 @@ import {
   tessaloomWhite,
 } from '../../Configs/Appcolors';
 import { pickTextColorBasedOnBgColorAdvanced } from '../../Configs/pickTextColorBasedOnBgColorAdvanced';
+import { ElementBoundary } from '../../framework/ElementBoundary';
 import { missingProvider } from '../../framework/ProviderContext';
 import { showToast } from '../../framework/showToast';
 import { useNavigator } from '../../framework/useNavigator';
@@ -61,8 +61,8 @@ import { Language } from '../../Services/localization/Language';
 import { TessaloomWrapperState } from '../../TessaloomWrapperState';
 import { Tessaloom } from '../../Utils/Tessaloom';
 import { showDynamicModalBottomSheet } from '../../widgets/DynamicModalBottomSheet/showDynamicModalBottomSheet';
-import { PickupLayout } from '../calling_screen/PickupLayout';
-import { PDFViewerCachedFromUrl } from '../privacypolicy&TnC/PDFViewerCachedFromUrl';
+import { PickupLayout } from '../../widgets/PickupLayout/PickupLayout';
+import { AppRoutes } from '../AppRoutes';
 import { DeletionRequestSheet } from './DeletionRequestSheet';
 import { NoticeSheet } from './NoticeSheet';
 import { RatingDialog } from './RatingDialog';
@@ -89,19 +89,21 @@ interface EntryProps {
 
 function Entry({ testId, icon, title, subtitle, textColor, bold, onTap }: EntryProps) {
   return (
-    <ListItemButton data-testid={testId} onClick={onTap} sx={{ gap: 2, py: 1.2 }}>
-      {icon}
-      <Box sx={{ minWidth: 0 }}>
-        <Typography sx={{ color: textColor, fontWeight: bold ? 'bold' : 500 }}>{title}</Typography>
-        {subtitle !== undefined && (
-          <Typography
-            sx={{ color: tessaloomGrey, fontSize: 13, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
-          >
-            {subtitle}
-          </Typography>
-        )}
-      </Box>
-    </ListItemButton>
+    <ElementBoundary name={testId}>
+      <ListItemButton data-testid={testId} onClick={onTap} sx={{ gap: 2, py: 1.2 }}>
+        {icon}
+        <Box sx={{ minWidth: 0 }}>
+          <Typography sx={{ color: textColor, fontWeight: bold ? 'bold' : 500 }}>{title}</Typography>
+          {subtitle !== undefined && (
+            <Typography
+              sx={{ color: tessaloomGrey, fontSize: 13, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
+            >
+              {subtitle}
+            </Typography>
+          )}
+        </Box>
+      </ListItemButton>
+    </ElementBoundary>
   );
 }
 
@@ -114,6 +116,7 @@ export function SettingsOption({ userPhone, onEditProfile, prefs, onLogout, deps
   const themeProvider = useProvider(DarkThemeProvider.context, { listen: false });
   const wrapper = useContext(TessaloomWrapperState.context.context);
   const navigator = useNavigator();
+  const routes = useProvider(AppRoutes.context, { listen: false });
   const restartApp = useRestartApp();
   const callMethods = useMemo(() => new CallMethods(), []);
 
@@ -140,11 +143,7 @@ export function SettingsOption({ userPhone, onEditProfile, prefs, onLogout, deps
               // The root element rebuilds the app in the new language (what TessaloomWrapper.setLocale does).
               if (wrapper !== missingProvider) await wrapper.setLocale(locale);
             },
-            openPdf: (url, title) =>
-              void navigator.push({
-                name: 'PDFViewerCachedFromUrl',
-                build: () => <PDFViewerCachedFromUrl prefs={prefs} url={url} title={getTranslated(title)} isSignedIn />,
-              }),
+            openPdf: (url, title) => routes.openPdf(navigator, { prefs, url, title: getTranslated(title), isSignedIn: true }),
             showRatingDialog: () =>
               void navigator.showDialog(
                 () => (
@@ -170,7 +169,7 @@ export function SettingsOption({ userPhone, onEditProfile, prefs, onLogout, deps
                 ),
                 { name: 'requestSubmitted', ...curvedSheet },
               ),
-            openAllNotifications: () => void navigator.push({ name: 'AllNotifications', build: () => <AllNotifications prefs={prefs} /> }),
+            openAllNotifications: () => routes.openAllNotifications(navigator, { prefs }),
           },
         },
       ),
@@ -258,45 +257,51 @@ export function SettingsOption({ userPhone, onEditProfile, prefs, onLogout, deps
         </Toolbar>
       </AppBar>
 
-      <Box data-testid="settings-profile" sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 2 }}>
-        <Avatar
-          src={typeof photoUrl === 'string' && photoUrl !== '' ? photoUrl : undefined}
-          sx={{ width: 80, height: 80, bgcolor: tessaloomGreenColor500 }}
-        >
-          <Person sx={{ fontSize: 50, color: tessaloomWhite }} />
-        </Avatar>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography data-testid="settings-profile-title" sx={{ ...oneLine, color: textColor, fontWeight: 600, fontSize: 17 }}>
-            {summaryTitle}
-          </Typography>
-          <Typography data-testid="settings-profile-subtitle" sx={{ ...oneLine, color: tessaloomGrey }}>
-            {summarySubtitle}
-          </Typography>
+      <ElementBoundary name="settings profile">
+        <Box data-testid="settings-profile" sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 2 }}>
+          <Avatar
+            src={typeof photoUrl === 'string' && photoUrl !== '' ? photoUrl : undefined}
+            sx={{ width: 80, height: 80, bgcolor: tessaloomGreenColor500 }}
+          >
+            <Person sx={{ fontSize: 50, color: tessaloomWhite }} />
+          </Avatar>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography data-testid="settings-profile-title" sx={{ ...oneLine, color: textColor, fontWeight: 600, fontSize: 17 }}>
+              {summaryTitle}
+            </Typography>
+            <Typography data-testid="settings-profile-subtitle" sx={{ ...oneLine, color: tessaloomGrey }}>
+              {summarySubtitle}
+            </Typography>
+          </Box>
+          <IconButton data-testid="settings-profile-edit" aria-label="Edit" onClick={onEditProfile} sx={iconColor}>
+            <Edit />
+          </IconButton>
         </Box>
-        <IconButton data-testid="settings-profile-edit" aria-label="Edit" onClick={onEditProfile} sx={iconColor}>
-          <Edit />
-        </IconButton>
-      </Box>
+      </ElementBoundary>
 
-      <Box data-testid="settings-notifications" sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1.2 }}>
-        <Notifications sx={iconColor} />
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ ...oneLine, color: textColor, fontWeight: 500 }}>{getTranslated('generalnotification')}</Typography>
-          <Typography sx={{ ...oneLine, color: tessaloomGrey, fontSize: 13 }}>{getTranslated('generalnotificationdesc')}</Typography>
+      <ElementBoundary name="settings notifications">
+        <Box data-testid="settings-notifications" sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1.2 }}>
+          <Notifications sx={iconColor} />
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography sx={{ ...oneLine, color: textColor, fontWeight: 500 }}>{getTranslated('generalnotification')}</Typography>
+            <Typography sx={{ ...oneLine, color: tessaloomGrey, fontSize: 13 }}>{getTranslated('generalnotificationdesc')}</Typography>
+          </Box>
+          {!doc || state.isSwitchingNotifications ? (
+            <LinearProgress data-testid="settings-notifications-progress" sx={{ width: 50 }} />
+          ) : (
+            <Switch
+              checked={state.notificationsOn}
+              onChange={(_event, on) => void state.onNotificationSwitch(on)}
+              slotProps={{ input: { 'data-testid': 'settings-notifications-switch' } as object }}
+            />
+          )}
         </Box>
-        {!doc || state.isSwitchingNotifications ? (
-          <LinearProgress data-testid="settings-notifications-progress" sx={{ width: 50 }} />
-        ) : (
-          <Switch
-            checked={state.notificationsOn}
-            onChange={(_event, on) => void state.onNotificationSwitch(on)}
-            slotProps={{ input: { 'data-testid': 'settings-notifications-switch' } as object }}
-          />
-        )}
-      </Box>
+      </ElementBoundary>
 
       <Entry testId="settings-editprofile" icon={<AccountCircle sx={iconColor} />} title={getTranslated('editprofile')} subtitle={getTranslated('changednp')} textColor={textColor} onTap={onEditProfile} />
-      <Entry testId="settings-feedback" icon={<RateReview sx={iconColor} />} title={getTranslated('feedback')} subtitle={getTranslated('givesuggestions')} textColor={textColor} onTap={() => void state.onFeedback()} />
+      {state.showsFeedback && (
+        <Entry testId="settings-feedback" icon={<RateReview sx={iconColor} />} title={getTranslated('feedback')} subtitle={getTranslated('givesuggestions')} textColor={textColor} onTap={() => void state.onFeedback()} />
+      )}
       <Entry testId="settings-rate" icon={<StarBorder sx={iconColor} />} title={getTranslated('rate')} subtitle={getTranslated('leavereview')} textColor={textColor} onTap={() => state.onTapRateApp()} />
       {state.showsLanguage && (
         <Entry testId="settings-language" icon={<LanguageIcon sx={iconColor} />} title={getTranslated('language')} subtitle={state.currentLanguage?.name ?? ''} textColor={textColor} onTap={showLanguageSheet} />

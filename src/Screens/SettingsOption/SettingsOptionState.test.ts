@@ -141,6 +141,14 @@ describe('notifications switch', () => {
 
 describe('links and documents', () => {
   it.each([
+    { feedbackEmail: '', shown: false },
+    { feedbackEmail: '  ', shown: false },
+    { feedbackEmail: 'help@example.com', shown: true },
+  ])('the feedback entry for "$feedbackEmail" is shown: $shown', ({ feedbackEmail, shown }) => {
+    expect(makeState({ observer: observerWith({ feedbackEmail }) }).state.showsFeedback).toBe(shown);
+  });
+
+  it.each([
     { feedbackEmail: 'help@example.com', opened: ['mailto:help@example.com'] },
     { feedbackEmail: 'example.com/feedback', opened: ['http://example.com/feedback'] },
   ])('feedback "$feedbackEmail" opens $opened', async ({ feedbackEmail, opened }) => {
@@ -152,6 +160,7 @@ describe('links and documents', () => {
   it.each([
     { label: 'a link', settings: { tncType: 'url', tnc: 'https://example.com/terms' }, which: 'tnc', opened: ['https://example.com/terms'], shown: [] },
     { label: 'a link without address', settings: { pplType: 'url', ppl: null }, which: 'pp', opened: [expect.stringMatching(/^https?:\/\/.+\/legal\/privacy\.html$/)], shown: [] },
+    { label: 'a page of this origin', settings: { tncType: 'url', tnc: '/legal/terms.html' }, which: 'tnc', opened: [expect.stringMatching(/^https?:\/\/[^/]+\/legal\/terms\.html$/)], shown: [] },
     { label: 'a file', settings: { pplType: 'file', ppl: 'https://example.com/p.pdf' }, which: 'pp', opened: [], shown: ['pdf pp https://example.com/p.pdf'] },
     { label: 'no type', settings: { pplType: null, ppl: 'https://example.com/p.pdf' }, which: 'pp', opened: [], shown: [] },
   ] as const)('$which as $label', async ({ settings, which, opened, shown: expected }) => {

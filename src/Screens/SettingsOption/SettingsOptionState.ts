@@ -13,7 +13,7 @@ import type { Locale } from '../../Services/localization/Locale';
 import { LANGUAGE_CODE_KEY, setLocale } from '../../Services/localization/setLocale';
 import { Tessaloom } from '../../Utils/Tessaloom';
 import { custom_url_launcher } from '../../widgets/Links/custom_url_launcher';
-import { absoluteUrl, legalDocuments } from '../auth_screens/legalDocuments';
+import { legalDocumentUrl, legalDocuments } from '../auth_screens/legalDocuments';
 
 /** This app runs in the browser: the web topic of all users applies. */
 const PLATFORM_USERS_TOPIC = 'USERS-WEB';
@@ -142,6 +142,11 @@ export class SettingsOptionState extends ScreenState {
     this.setState(() => (this.isSwitchingNotifications = false));
   }
 
+  /** The feedback entry is offered only where the configuration names somewhere to send it. */
+  get showsFeedback(): boolean {
+    return (this.#deps.observer.feedbackEmail ?? '').trim() !== '';
+  }
+
   /** The mail composer for an address, otherwise the value as a link. */
   async onFeedback(): Promise<void> {
     const { observer, urlLauncher, ui } = this.#deps;
@@ -201,7 +206,7 @@ export class SettingsOptionState extends ScreenState {
     const type = which === 'tnc' ? observer.tncType : observer.pplType;
     const address = which === 'tnc' ? observer.tnc : observer.ppl;
     if (type === 'url') {
-      const url = address ?? absoluteUrl(which === 'tnc' ? legalDocuments.terms : legalDocuments.privacy);
+      const url = legalDocumentUrl(address, which === 'tnc' ? legalDocuments.terms : legalDocuments.privacy);
       try {
         await custom_url_launcher(url, urlLauncher);
       } catch (error) {

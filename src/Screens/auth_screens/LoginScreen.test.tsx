@@ -17,6 +17,7 @@ import { DarkThemeProvider } from '../../Services/Providers/DarkThemeProvider';
 import { Observer } from '../../Services/Providers/Observer';
 import { TimerProvider } from '../../Services/Providers/TimerProvider';
 import { TessaloomWrapperState } from '../../TessaloomWrapperState';
+import { AppRoutes } from '../AppRoutes';
 import { LoginScreen } from './LoginScreen';
 
 let cloud: TestCloud;
@@ -52,6 +53,7 @@ function renderPage() {
           provide(TimerProvider.context, () => new TimerProvider()),
           provide(DarkThemeProvider.context, () => new DarkThemeProvider(new DarkThemePreference(prefs))),
           provide(Observer.context, () => new Observer()),
+          provide(AppRoutes.context, () => new AppRoutes()),
         ]}
       >
         <Navigator

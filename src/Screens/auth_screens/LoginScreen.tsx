@@ -36,17 +36,16 @@ import { TimerProvider } from '../../Services/Providers/TimerProvider';
 import { Tessaloom } from '../../Utils/Tessaloom';
 import { showDynamicModalBottomSheet } from '../../widgets/DynamicModalBottomSheet/showDynamicModalBottomSheet';
 import { custom_url_launcher } from '../../widgets/Links/custom_url_launcher';
-import { PDFViewerCachedFromUrl } from '../privacypolicy&TnC/PDFViewerCachedFromUrl';
 import { InpuTextBox } from '../../widgets/signin_inputs/InpuTextBox';
 import { MobileInputWithOutline } from '../../widgets/signin_inputs/MobileInputWithOutline';
 import { MySimpleButton } from '../../widgets/signin_inputs/MySimpleButton';
 import { TextInputFormatter } from '../../widgets/signin_inputs/TextInputFormatter';
-import { Homepage } from '../homepage/Homepage';
 import { TessaloomWrapper } from '../../TessaloomWrapper';
 import { TessaloomWrapperState } from '../../TessaloomWrapperState';
+import { AppRoutes } from '../AppRoutes';
 import { CodeField } from './CodeField';
 import { CountdownRow } from './CountdownRow';
-import { absoluteUrl, legalDocuments } from './legalDocuments';
+import { legalDocumentUrl, legalDocuments } from './legalDocuments';
 import { LoginScreenState, LoginStatus, type LoginScreenProps } from './LoginScreenState';
 
 const nameLimit = [TextInputFormatter.lengthLimiting(25)];
@@ -87,6 +86,7 @@ export function LoginScreen(props: LoginScreenProps) {
   // The phone entry follows the configuration holder.
   const observer = useProvider(Observer.context);
   const nav = useNavigator();
+  const routes = useProvider(AppRoutes.context, { listen: false });
   const restartApp = useRestartApp();
   const wrapper = useProvider(TessaloomWrapperState.context, { listen: false });
   const { prefs } = props;
@@ -109,11 +109,7 @@ export function LoginScreen(props: LoginScreenProps) {
           themeProvider.darkTheme = value;
         },
         updateStatusBar: () => void setStatusBarColor(prefs),
-        openHomepage: (phone) =>
-          void nav.pushReplacement({
-            name: 'Homepage',
-            build: () => <Homepage phone={phone} settingsDoc={props.doc} showOnlySpinner={false} prefs={prefs} />,
-          }),
+        openHomepage: (phone) => routes.replaceWithHomepage(nav, { phone, settingsDoc: props.doc, showOnlySpinner: false, prefs }),
         restartApp: () => restartApp(),
       }),
   );
@@ -153,14 +149,11 @@ export function LoginScreen(props: LoginScreenProps) {
 
   const openDocument = (type: string | null, address: string | null, builtIn: string, titleKey: string) => {
     if (type === 'url') {
-      custom_url_launcher(address ?? absoluteUrl(builtIn), platform.urlLauncher).catch((error: unknown) =>
+      custom_url_launcher(legalDocumentUrl(address, builtIn), platform.urlLauncher).catch((error: unknown) =>
         showToast(error instanceof Error ? error.message : String(error)),
       );
     } else if (type === 'file' && address) {
-      void nav.push({
-        name: 'PDFViewerCachedFromUrl',
-        build: () => <PDFViewerCachedFromUrl prefs={prefs} url={address} title={getTranslated(titleKey)} isSignedIn={false} />,
-      });
+      routes.openPdf(nav, { prefs, url: address, title: getTranslated(titleKey), isSignedIn: false });
     }
   };
 

@@ -11,3 +11,13 @@ export const legalDocuments = {
 export function absoluteUrl(address: string, origin: string = typeof location === 'undefined' ? '' : location.origin): string {
   return /^https?:/i.test(address) ? address : `${origin}${address.startsWith('/') ? '' : '/'}${address}`;
 }
+
+/**
+ * The web address of a legal document: the configured one, where a path of this origin
+ * ("/legal/terms.html") is made absolute, or else the built-in page.
+ */
+export function legalDocumentUrl(address: string | null, builtIn: string, origin?: string): string {
+  if (address === null || address.trim() === '') return absoluteUrl(builtIn, origin);
+  const trimmed = address.trim();
+  return trimmed.startsWith('/') && !trimmed.startsWith('//') ? absoluteUrl(trimmed, origin) : trimmed;
+}

@@ -4,7 +4,7 @@ import { tessaloomGrey } from '../../Configs/Appcolors';
 import type { DataModel } from '../../Models/DataModel';
 import type { Preferences } from '../../platform/Preferences';
 import { getTranslated } from '../../Services/localization/getTranslated';
-import { EmptyTab } from '../recent_chats/EmptyTab';
+import { EmptyTab } from '../../widgets/EmptyTab/EmptyTab';
 
 export interface CallHistoryProps {
   phone: string;

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { ID_TOKEN_KEY } from '../../cloud/auth/Auth';
@@ -13,8 +13,10 @@ import { DocumentsFolder } from '../../Models/dataModel/DocumentsFolder';
 import { LocalJsonStore } from '../../platform/LocalJsonStore';
 import { MemoryRecordStore } from '../../platform/MemoryRecordStore';
 import { getChatId } from '../../Utils/tessaloom/getChatId';
+import { Tessaloom } from '../../Utils/Tessaloom';
+import { AppRoutes } from '../AppRoutes';
 import { ChatScreen } from './ChatScreen';
-import { chatTestApp } from './testing/chatTestApp';
+import { chatTestApp, type ChatTestApp } from './testing/chatTestApp';
 import { twoUsersCloud, type TwoUsersCloud } from './testing/twoUsersCloud';
 import { AESEncryptData } from './utils/AESEncryptData';
 
@@ -40,12 +42,19 @@ afterAll(async () => {
   await env.close();
 });
 
-async function openChat() {
+async function chatApp() {
   const parts = chatTestApp(env.alice.phone);
   await parts.platform.secureStorage.write('privateKey', env.alice.privateKey);
   const model = new DataModel(env.alice.phone, { firestore: app.firestore(), store: LocalJsonStore.open(DataModel.STORE_NAME, new MemoryRecordStore()), documents: new DocumentsFolder(new MemoryRecordStore()) });
   models.push(model);
   render(parts.element);
+  return { parts, model };
+}
+
+const stack = (parts: ChatTestApp) => parts.navigator.routes.map((route) => route.name);
+
+async function openChat() {
+  const { parts, model } = await chatApp();
   await act(async () => {
     void parts.navigator.push({ name: 'ChatScreen', build: () => <ChatScreen peerPhone={env.bob.phone} myPhone={env.alice.phone} model={model} unreadCount={0} prefs={parts.platform.preferences} /> });
   });
@@ -67,7 +76,7 @@ describe('ChatScreen', () => {
     const stored = env.cloud.server.store.get(`messages/${chatId}/${chatId}/${ts}`)!.data;
     expect(stored.eV).toBe(2);
 
-    const key = (await import('./ChatScreenState')).chatKeyFor(env.bob.privateKey, env.alice.publicKey)!;
+    const key = (await import('../../Models/chat/chatKeyFor')).chatKeyFor(env.bob.privateKey, env.alice.publicKey)!;
     await env.bob.app
       .firestore()
       .doc(`messages/${chatId}/${chatId}/${ts + 5}`)
@@ -88,5 +97,32 @@ describe('ChatScreen', () => {
     await act(async () => fireEvent.click(screen.getByTestId('chat-back')));
     expect(parts.currentChatPeer.openPeerId).toBe('');
     expect(screen.queryByTestId('home')).not.toBeNull();
+  });
+
+  it('the profile opened from the header opens the chat again from its Message button, above the home page', async () => {
+    const parts = await openChat();
+    fireEvent.click(screen.getByTestId('chat-header-title'));
+    fireEvent.click(await screen.findByTestId('profile-view-message', {}, { timeout: 5000 }));
+    await waitFor(() => expect(stack(parts)).toEqual(['home', 'ChatScreen']));
+    expect(await screen.findByTestId('chat-screen', {}, { timeout: 5000 })).toBeTruthy();
+    expect(screen.queryByTestId('profile-view')).toBeNull();
+    await waitFor(() => expect(parts.currentChatPeer.openPeerId).toBe(env.bob.phone));
+  });
+
+  it('a locked chat opens only once the passcode is entered, in place of the gate', async () => {
+    const me = env.cloud.server.store.get(`users/${env.alice.phone}`)!.data;
+    env.put(`users/${env.alice.phone}`, { ...me, locked: [env.bob.phone], passcode: Tessaloom.getHashedString('4711') });
+    try {
+      const { parts, model } = await chatApp();
+      await waitFor(() => expect(model.myDoc?.locked).toEqual([env.bob.phone]));
+      await act(async () => new AppRoutes().openChat(parts.navigator, { peerPhone: env.bob.phone, myPhone: env.alice.phone, model, unreadCount: 0, prefs: parts.platform.preferences }));
+      await screen.findByTestId('passcode-key-4', {}, { timeout: 5000 });
+      expect(screen.queryByTestId('chat-screen')).toBeNull();
+      for (const digit of '4711') act(() => void fireEvent.click(screen.getByTestId(`passcode-key-${digit}`)));
+      await waitFor(() => expect(stack(parts)).toEqual(['home', 'ChatScreen']));
+      expect(await screen.findByTestId('chat-screen', {}, { timeout: 5000 })).toBeTruthy();
+    } finally {
+      env.put(`users/${env.alice.phone}`, me);
+    }
   });
 });

@@ -44,10 +44,9 @@ import { Observer } from '../../Services/Providers/Observer';
 import { SeenProvider } from '../../Services/Providers/SeenProvider';
 import { getTranslated } from '../../Services/localization/getTranslated';
 import { Tessaloom } from '../../Utils/Tessaloom';
-import { PickupLayout } from '../calling_screen/PickupLayout';
+import { PickupLayout } from '../../widgets/PickupLayout/PickupLayout';
+import { AppRoutes } from '../AppRoutes';
 import { pageVisibilityLifecycle } from '../homepage/AppLifecycle';
-import { ProfileView } from '../profile_settings/ProfileView';
-import { Security } from '../security_screens/Security';
 import { Bubble } from './bubbles/Bubble';
 import type { ChatMessage } from './ChatMessage';
 import { ChatScreenState, type ChatMenuValue, type ChatScreenArgs, type MessageMenuEntry } from './ChatScreenState';
@@ -95,6 +94,7 @@ export function ChatScreen({ peerPhone, myPhone, model, unreadCount, prefs, isSh
   const platform = useProvider(PlatformContext, { listen: false });
   const observer = useProvider(Observer.context);
   const currentChatPeer = useProvider(CurrentChatPeer.context, { listen: false });
+  const routes = useProvider(AppRoutes.context, { listen: false });
   const navigator = useNavigator();
   const restartApp = useRestartApp();
   const state = useScreenState(
@@ -154,7 +154,7 @@ export function ChatScreen({ peerPhone, myPhone, model, unreadCount, prefs, isSh
           showToast(tr('copied', 'Copied'));
           return void platform.clipboard.setText(message.content).catch(() => undefined);
         case 'forward':
-          return showToast(tr('comingsoon', 'Forwarding is not available yet'));
+          return routes.forward(navigator, message);
         case 'reply':
           state.startReply(message);
           setFocusRequest((n) => n + 1);
@@ -191,21 +191,16 @@ export function ChatScreen({ peerPhone, myPhone, model, unreadCount, prefs, isSh
           void state.lockChat();
           return leave();
         }
-        void navigator.push({
-          name: 'Security',
-          build: () => (
-            <Security
-              phone={myPhone}
-              title={tr('authh', 'Set up a passcode')}
-              prefs={prefs}
-              onSuccess={(nav) => {
-                void state.lockChat();
-                nav.pop();
-                void state.leave();
-                nav.pop();
-              }}
-            />
-          ),
+        routes.openSecurity(navigator, {
+          phone: myPhone,
+          title: tr('authh', 'Set up a passcode'),
+          prefs,
+          onSuccess: (nav) => {
+            void state.lockChat();
+            nav.pop();
+            void state.leave();
+            nav.pop();
+          },
         });
         return;
       case 'unlock':
@@ -269,12 +264,7 @@ export function ChatScreen({ peerPhone, myPhone, model, unreadCount, prefs, isSh
           </IconButton>
           <Box
             data-testid="chat-header-title"
-            onClick={() =>
-              void navigator.push({
-                name: 'ProfileView',
-                build: () => <ProfileView user={peer} currentUserNo={myPhone} model={state.cachedModel} prefs={prefs} />,
-              })
-            }
+            onClick={() => routes.openProfile(navigator, { user: peer, currentUserNo: myPhone, model: state.cachedModel, prefs })}
             sx={{ display: 'flex', alignItems: 'center', gap: 1, flex: 1, minWidth: 0, cursor: 'pointer' }}
           >
             {Tessaloom.avatar(peer, 22)}
@@ -298,7 +288,14 @@ export function ChatScreen({ peerPhone, myPhone, model, unreadCount, prefs, isSh
               onClick={() => {
                 if (!observer.iscallsallowed) return void Tessaloom.showRationale(tr('callnotallowed', 'Calls are not allowed'));
                 if (state.isBlockedByPeer) return showToast(tr('userhasblocked', 'This user has blocked you'));
-                showToast(tr('comingsoon', 'Calls are not available yet'));
+                routes.dial(navigator, {
+                  callerId: myPhone,
+                  callerName: prefs.getString('nickname') ?? '',
+                  callerPic: prefs.getString('photoUrl') ?? '',
+                  receiverId: peerPhone,
+                  receiverName: peerName,
+                  receiverPic: typeof peer.photoUrl === 'string' ? peer.photoUrl : '',
+                });
               }}
             >
               <AddIcCall />

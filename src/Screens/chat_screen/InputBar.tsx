@@ -14,12 +14,14 @@ import EmojiPicker, { EmojiStyle, Theme } from 'emoji-picker-react';
 import { useEffect, useRef } from 'react';
 import { tessaloomPRIMARYcolor, tessaloomSECONDARYolor } from '../../Configs/Appcolors';
 import { showToast } from '../../framework/showToast';
+import { useNavigator } from '../../framework/useNavigator';
+import { useProvider } from '../../framework/useProvider';
 import type { Observer } from '../../Services/Providers/Observer';
 import { getTranslated } from '../../Services/localization/getTranslated';
 import { Tessaloom } from '../../Utils/Tessaloom';
+import { AppRoutes, type MediaSource } from '../AppRoutes';
 import type { ChatScreenState } from './ChatScreenState';
 import { ReplyStrip } from './ReplyStrip';
-
 
 function say(key: string, fallback: string): void {
   showToast(getTranslated(key) || fallback);
@@ -41,6 +43,8 @@ export interface InputBarProps {
 /** The input area: the answer panel for a chat request, else the reply strip, the bar and the emoji panel. */
 export function InputBar({ state, observer, focusRequest }: InputBarProps) {
   const input = useRef<HTMLTextAreaElement | null>(null);
+  const navigator = useNavigator();
+  const routes = useProvider(AppRoutes.context, { listen: false });
   useEffect(() => {
     if (focusRequest > 0) input.current?.focus();
   }, [focusRequest]);
@@ -58,14 +62,14 @@ export function InputBar({ state, observer, focusRequest }: InputBarProps) {
   }
   const loading = state.isLoadingMessages;
   const empty = state.text === '';
-  const mediaButton = () => {
+  const mediaButton = (source: MediaSource) => {
     if (!observer.ismediamessageallowed) return Tessaloom.showRationale(getTranslated('mediamssgnotallowed') || 'Media messages are not allowed');
     if (state.chatStatus === 0) return say('unlck', 'Unblock the chat first');
-    say('comingsoon', 'Media messages are not available yet');
+    routes.pickMedia(navigator, source);
   };
   const send = () => {
     if (!observer.ismediamessageallowed) return Tessaloom.showRationale(getTranslated('mediamssgnotallowed') || 'Media messages are not allowed');
-    if (empty) return say('comingsoon', 'Voice notes are not available yet');
+    if (empty) return routes.recordVoiceNote(navigator);
     if (!observer.istextmessageallowed) return Tessaloom.showRationale(getTranslated('textmssgnotallowed') || 'Text messages are not allowed');
     if (state.chatStatus === 0) return;
     void state.sendText();
@@ -98,13 +102,13 @@ export function InputBar({ state, observer, focusRequest }: InputBarProps) {
           />
           {empty ? (
             <Box sx={{ display: 'flex' }}>
-              <IconButton data-testid="attach-button" disabled={loading} onClick={mediaButton} aria-label="attach">
+              <IconButton data-testid="attach-button" disabled={loading} onClick={() => mediaButton('file')} aria-label="attach">
                 <AttachFile />
               </IconButton>
-              <IconButton data-testid="camera-button" disabled={loading} onClick={mediaButton} aria-label="camera">
+              <IconButton data-testid="camera-button" disabled={loading} onClick={() => mediaButton('camera')} aria-label="camera">
                 <CameraAlt />
               </IconButton>
-              <IconButton data-testid="gif-button" disabled={loading} onClick={mediaButton} aria-label="gif">
+              <IconButton data-testid="gif-button" disabled={loading} onClick={() => mediaButton('gif')} aria-label="gif">
                 <Gif />
               </IconButton>
             </Box>

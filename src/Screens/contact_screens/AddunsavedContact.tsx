@@ -24,8 +24,8 @@ import { getTranslated } from '../../Services/localization/getTranslated';
 import { Tessaloom } from '../../Utils/Tessaloom';
 import { MobileInputWithOutline } from '../../widgets/signin_inputs/MobileInputWithOutline';
 import { MySimpleButton } from '../../widgets/signin_inputs/MySimpleButton';
-import { PickupLayout } from '../calling_screen/PickupLayout';
-import { ChatScreen } from '../chat_screen/ChatScreen';
+import { PickupLayout } from '../../widgets/PickupLayout/PickupLayout';
+import { AppRoutes } from '../AppRoutes';
 import { AddunsavedNumberState } from './AddunsavedContactState';
 
 export interface AddunsavedNumberProps {
@@ -40,6 +40,7 @@ export function AddunsavedNumber({ currentUserNo, model, prefs, db }: Addunsaved
   const navigator = useNavigator();
   const platform = useProvider(PlatformContext, { listen: false });
   const observer = useProvider(Observer.context, { listen: false });
+  const routes = useProvider(AppRoutes.context, { listen: false });
   const callMethods = useMemo(() => new CallMethods(), []);
   const state = useScreenState(
     () =>
@@ -49,11 +50,7 @@ export function AddunsavedNumber({ currentUserNo, model, prefs, db }: Addunsaved
         {
           db: db ?? cloud().firestore(),
           toast: (text) => showToast(text),
-          openChat: (peerPhone) =>
-            void navigator.pushReplacement({
-              name: 'ChatScreen',
-              build: () => <ChatScreen peerPhone={peerPhone} myPhone={currentUserNo} model={model} unreadCount={0} prefs={prefs} />,
-            }),
+          openChat: (peerPhone) => routes.openChat(navigator, { peerPhone, myPhone: currentUserNo, model, unreadCount: 0, prefs, placement: 'replace' }),
         },
         () => getTranslated('validnum') || 'Please enter a valid number',
       ),

@@ -22,13 +22,12 @@ import {
 import { isDarkColor } from '../../Configs/isDarkColor';
 import { pickTextColorBasedOnBgColorAdvanced } from '../../Configs/pickTextColorBasedOnBgColorAdvanced';
 import { Thm } from '../../Configs/Thm';
+import { ElementBoundary } from '../../framework/ElementBoundary';
 import { useNotifier } from '../../framework/useNotifier';
+import { useProvider } from '../../framework/useProvider';
 import type { Observer } from '../../Services/Providers/Observer';
 import { getTranslated } from '../../Services/localization/getTranslated';
-import { CallHistory } from '../call_history/CallHistory';
-import { RecentChats } from '../recent_chats/RecentChats';
-import { SearchChats } from '../search_chats/SearchChats';
-import { Status } from '../status/Status';
+import { AppRoutes } from '../AppRoutes';
 import type { HomepageState } from './HomepageState';
 
 /** Languages whose tab labels are too long to share the width. */
@@ -42,6 +41,11 @@ const MENU: Array<{ value: MenuValue; key: string }> = [
   { value: 'settings', key: 'settingsoption' },
 ];
 
+/** Builds a tab's page inside its own boundary, so that a tab that fails leaves the others usable. */
+function TabBody({ build }: { build: () => ReactNode }) {
+  return <>{build()}</>;
+}
+
 export interface HomeTabbedPageProps {
   state: HomepageState;
   observer: Observer;
@@ -50,6 +54,7 @@ export interface HomeTabbedPageProps {
 /** The signed-in user's main page: logo, overflow menu, and the search, chats, status and calls tabs. */
 export function HomeTabbedPage({ state, observer }: HomeTabbedPageProps) {
   const prefs = state.prefs;
+  const routes = useProvider(AppRoutes.context, { listen: false });
   const isDark = Thm.isDarktheme(prefs);
   const appBarColor = isDark ? tessaloomAPPBARcolorDarkMode : tessaloomAPPBARcolorLightMode;
   const dialogColor = isDark ? tessaloomDIALOGColorDarkMode : tessaloomDIALOGColorLightMode;
@@ -67,25 +72,24 @@ export function HomeTabbedPage({ state, observer }: HomeTabbedPageProps) {
   const phone = state.phone ?? '';
   const model = state.getModel();
   const tabs: Array<{ id: string; label: ReactNode; build: () => ReactNode }> = [
-    { id: 'search', label: <Search sx={{ fontSize: withCalls ? 24 : 22 }} />, build: () => <SearchChats phone={phone} prefs={prefs} /> },
-    { id: 'chats', label: getTranslated('chats'), build: () => <RecentChats phone={phone} prefs={prefs} /> },
+    { id: 'search', label: <Search sx={{ fontSize: withCalls ? 24 : 22 }} />, build: () => routes.searchTab({ phone, prefs }) },
+    { id: 'chats', label: getTranslated('chats'), build: () => routes.chatsTab({ phone, prefs }) },
     {
       id: 'status',
       label: getTranslated('status'),
-      build: () => (
-        <Status
-          phone={phone}
-          nickname={state.userNickname}
-          photoUrl={state.userPhotoUrl}
-          model={model}
-          prefs={prefs}
-          phoneVariants={state.phoneVariants}
-          isShowOnlyCircularSpin={false}
-        />
-      ),
+      build: () =>
+        routes.statusTab({
+          phone,
+          nickname: state.userNickname,
+          photoUrl: state.userPhotoUrl,
+          model,
+          prefs,
+          phoneVariants: state.phoneVariants,
+          isShowOnlyCircularSpin: false,
+        }),
     },
   ];
-  if (withCalls) tabs.push({ id: 'calls', label: getTranslated('calls'), build: () => <CallHistory phone={phone} model={model} prefs={prefs} /> });
+  if (withCalls) tabs.push({ id: 'calls', label: getTranslated('calls'), build: () => routes.callsTab({ phone, model, prefs }) });
   const selected = tabs[controller.index]?.id;
   if (selected && !visited.has(selected)) setVisited(new Set([...visited, selected]));
 
@@ -101,50 +105,58 @@ export function HomeTabbedPage({ state, observer }: HomeTabbedPageProps) {
     >
       <AppBar position="static" sx={{ bgcolor: appBarColor, color: onAppBar, boxShadow: '0 0.4px 1px rgba(0,0,0,0.2)' }}>
         <Toolbar disableGutters sx={{ pl: '10px', pr: 1 }}>
-          <Box component="img" src={logo} alt="" sx={{ height: 80, width: 140, my: '-12px', objectFit: 'contain', objectPosition: 'left center' }} />
+          <ElementBoundary name="home logo">
+            <Box component="img" src={logo} alt="" sx={{ height: 80, width: 140, my: '-12px', objectFit: 'contain', objectPosition: 'left center' }} />
+          </ElementBoundary>
           <Box sx={{ flex: 1 }} />
-          <IconButton aria-label="menu" data-testid="home-menu" onClick={(e) => setMenuAnchor(e.currentTarget)} sx={{ color: onAppBar }}>
-            <MoreVert />
-          </IconButton>
-          <Menu
-            anchorEl={menuAnchor}
-            open={menuAnchor !== null}
-            onClose={() => setMenuAnchor(null)}
-            slotProps={{ paper: { sx: { bgcolor: dialogColor } } }}
-          >
-            {MENU.map(({ value, key }) => (
-              <MenuItem
-                key={value}
-                data-testid={`home-menu-${value}`}
-                onClick={() => choose(value)}
-                sx={{ height: 48, color: pickTextColorBasedOnBgColorAdvanced(dialogColor) }}
-              >
-                {getTranslated(key)}
-              </MenuItem>
-            ))}
-          </Menu>
+          <ElementBoundary name="home menu">
+            <IconButton aria-label="menu" data-testid="home-menu" onClick={(e) => setMenuAnchor(e.currentTarget)} sx={{ color: onAppBar }}>
+              <MoreVert />
+            </IconButton>
+            <Menu
+              anchorEl={menuAnchor}
+              open={menuAnchor !== null}
+              onClose={() => setMenuAnchor(null)}
+              slotProps={{ paper: { sx: { bgcolor: dialogColor } } }}
+            >
+              {MENU.map(({ value, key }) => (
+                <MenuItem
+                  key={value}
+                  data-testid={`home-menu-${value}`}
+                  onClick={() => choose(value)}
+                  sx={{ height: 48, color: pickTextColorBasedOnBgColorAdvanced(dialogColor) }}
+                >
+                  {getTranslated(key)}
+                </MenuItem>
+              ))}
+            </Menu>
+          </ElementBoundary>
         </Toolbar>
-        <Tabs
-          value={controller.index}
-          onChange={(_event, index: number) => (controller.index = index)}
-          variant={scrolls ? 'scrollable' : 'fullWidth'}
-          scrollButtons={false}
-          slotProps={{ indicator: { sx: { height: 3, bgcolor: indicator } } }}
-          sx={{
-            '& .MuiTab-root': { color: onAppBar, opacity: 0.6, fontWeight: 'bold', textTransform: 'none', minWidth: 0 },
-            '& .MuiTab-root.Mui-selected': { color: onAppBar, opacity: 1 },
-          }}
-        >
-          {tabs.map((tab) => (
-            <Tab key={tab.id} data-testid={`home-tab-${tab.id}`} label={tab.label} />
-          ))}
-        </Tabs>
+        <ElementBoundary name="home tab bar">
+          <Tabs
+            value={controller.index}
+            onChange={(_event, index: number) => (controller.index = index)}
+            variant={scrolls ? 'scrollable' : 'fullWidth'}
+            scrollButtons={false}
+            slotProps={{ indicator: { sx: { height: 3, bgcolor: indicator } } }}
+            sx={{
+              '& .MuiTab-root': { color: onAppBar, opacity: 0.6, fontWeight: 'bold', textTransform: 'none', minWidth: 0 },
+              '& .MuiTab-root.Mui-selected': { color: onAppBar, opacity: 1 },
+            }}
+          >
+            {tabs.map((tab) => (
+              <Tab key={tab.id} data-testid={`home-tab-${tab.id}`} label={tab.label} />
+            ))}
+          </Tabs>
+        </ElementBoundary>
       </AppBar>
       <Box sx={{ flex: 1, overflow: 'auto', position: 'relative' }}>
         {tabs.map((tab) =>
           visited.has(tab.id) ? (
             <Box key={tab.id} role="tabpanel" hidden={tab.id !== selected} sx={{ height: '100%' }}>
-              {tab.build()}
+              <ElementBoundary name={`${tab.id} tab`}>
+                <TabBody build={tab.build} />
+              </ElementBoundary>
             </Box>
           ) : null,
         )}

@@ -16,21 +16,17 @@ import { Observer } from '../../Services/Providers/Observer';
 import { UserProvider } from '../../Services/Providers/UserProvider';
 import { Tessaloom } from '../../Utils/Tessaloom';
 import { showERRORSheet } from '../../widgets/ErrorSheet/showERRORSheet';
-import { LoginScreen } from '../auth_screens/LoginScreen';
-import { AddContactsToBroadcast } from '../Broadcast/AddContactsToBroadcast';
+import { PickupLayout } from '../../widgets/PickupLayout/PickupLayout';
+import { Splashscreen } from '../../widgets/Splashscreen/Splashscreen';
+import { AppRoutes } from '../AppRoutes';
 import { FirestoreDataProviderCALLHISTORY } from '../call_history/FirestoreDataProviderCALLHISTORY';
-import { PickupLayout } from '../calling_screen/PickupLayout';
 import { SmartContactProviderWithLocalStoreData } from '../contact_screens/SmartContactProviderWithLocalStoreData';
-import { AddContactsToGroup } from '../Groups/AddContactsToGroup';
-import { openSettingsOption } from '../SettingsOption/openSettingsOption';
-import { Splashscreen } from '../splash_screen/Splashscreen';
 import { StatusProvider } from '../status/StatusProvider';
 import { pageVisibilityLifecycle } from './AppLifecycle';
 import { appVersion } from './appVersion';
 import { canCheckBiometrics } from './canCheckBiometrics';
 import { errorScreen } from './errorScreen';
 import { HomepageState, type HomepageProps } from './HomepageState';
-import { AllNotifications } from '../notifications/AllNotifications';
 import { HomeTabbedPage } from './HomeTabbedPage';
 import { TutorialsDialog } from './TutorialsDialog';
 import { UpdateDialog } from './UpdateDialog';
@@ -47,6 +43,7 @@ export function Homepage(props: HomepageProps) {
   const contactsProvider = useProvider(SmartContactProviderWithLocalStoreData.context, { listen: false });
   const currentChatPeer = useProvider(CurrentChatPeer.context, { listen: false });
   const callHistory = useProvider(FirestoreDataProviderCALLHISTORY.context, { listen: false });
+  const routes = useProvider(AppRoutes.context, { listen: false });
   const navigator = useNavigator();
   const restartApp = useRestartApp();
   const [callMethods] = useState(() => new CallMethods());
@@ -54,7 +51,7 @@ export function Homepage(props: HomepageProps) {
 
   const state = useScreenState(() => {
     const app = cloud();
-    const state: HomepageState = new HomepageState(props, {
+    return new HomepageState(props, {
       db: app.firestore(),
       auth: app.auth(),
       messaging: app.messaging(),
@@ -69,9 +66,8 @@ export function Homepage(props: HomepageProps) {
       installedVersion: appVersion,
       createModel: (phone) => new DataModel(phone),
       canCheckBiometrics,
-      sessionUi: {
-        openAllNotifications: (prefs) => void navigator.push({ name: 'AllNotifications', build: () => <AllNotifications prefs={prefs} /> }),
-      },
+      routes,
+      navigator,
       ui: {
         showErrorSheet: (code, message) => showERRORSheet(navigator, code, { message }),
         showUpdateDialog: (newAppLink) =>
@@ -79,33 +75,12 @@ export function Homepage(props: HomepageProps) {
             name: 'updateDialog',
             barrierDismissible: false,
           }),
-        replaceWithLoginScreen: (args) => void navigator.pushReplacement({ name: 'LoginScreen', build: () => <LoginScreen {...args} /> }),
         restartApp: () => restartApp(),
         showToast: (text) => void showToast(text),
         internetLookUp: () => void Tessaloom.internetLookUp(platform.internetCheck),
-        openAddContactsToGroup: (model) =>
-          void navigator.push({
-            build: () => (
-              <AddContactsToGroup groupID={null} phone={state.phone ?? ''} model={model} prefs={props.prefs} isAddingWhileCreatingGroup />
-            ),
-          }),
-        openAddContactsToBroadcast: (model) =>
-          void navigator.push({
-            build: () => (
-              <AddContactsToBroadcast broadcastID={null} phone={state.phone ?? ''} model={model} prefs={props.prefs} isAddingWhileCreatingBroadcast />
-            ),
-          }),
         showTutorials: () => void navigator.showDialog(() => <TutorialsDialog dialogColor={dialogColor()} />, { name: 'tutorials' }),
-        openSettings: (model) =>
-          openSettingsOption(navigator, {
-            userPhone: state.phone ?? '',
-            prefs: props.prefs,
-            authenticationType: () => Tessaloom.getAuthenticationType(state.biometricEnabled, model),
-            onLogout: () => state.logout(),
-          }),
       },
     });
-    return state;
   });
 
   const showsTabs = !state.accountStatus && !state.maintenanceMessage && !state.isLoading;

@@ -6,17 +6,20 @@ import type { CloudApp } from '../../cloud/CloudApp';
 import { initializeCloud } from '../../cloud/cloud';
 import type { DocumentSnapshot } from '../../cloud/firestore/DocumentSnapshot';
 import type { WireData } from '../../cloud/protocol';
+import { NavigatorController } from '../../framework/NavigatorController';
 import { DataModel } from '../../Models/DataModel';
 import { createTestPlatform, type TestPlatform } from '../../platform/createTestPlatform';
 import { DEVICE_ID_KEY } from '../../platform/createDeviceInfo';
 import { Observer } from '../../Services/Providers/Observer';
 import { UserProvider } from '../../Services/Providers/UserProvider';
 import { phoneNumberVariantsList } from '../../Utils/phonenumberVariantsList';
+import { AppRoutes } from '../AppRoutes';
+import type { LoginScreenProps } from '../auth_screens/LoginScreenState';
 import { DeviceContactIdAndName } from '../contact_screens/DeviceContactIdAndName';
 import { SmartContactProviderWithLocalStoreData } from '../contact_screens/SmartContactProviderWithLocalStoreData';
 import { StatusProvider } from '../status/StatusProvider';
 import type { AppLifecycleState } from './AppLifecycle';
-import { HomepageState, STATUS_TAB_INDEX, type HomepageUi, type LoginScreenArgs } from './HomepageState';
+import { HomepageState, STATUS_TAB_INDEX, type HomepageUi } from './HomepageState';
 
 let cloud: TestCloud;
 let app: CloudApp;
@@ -81,10 +84,29 @@ async function signedInUser(changes: Record<string, unknown> = {}): Promise<stri
 interface Seen {
   sheets: Array<{ code: string; message: string }>;
   updateDialogs: Array<string | null>;
-  logins: LoginScreenArgs[];
+  logins: LoginScreenProps[];
   restarts: number;
   toasts: string[];
   opened: string[];
+}
+
+/** Records the screens the page opens instead of opening them. */
+class RecordingRoutes extends AppRoutes {
+  constructor(private readonly seen: Seen) {
+    super();
+  }
+  override replaceWithLogin(_navigator: NavigatorController, props: LoginScreenProps): void {
+    this.seen.logins.push(props);
+  }
+  override openNewGroup(): void {
+    this.seen.opened.push('group');
+  }
+  override openNewBroadcast(): void {
+    this.seen.opened.push('broadcast');
+  }
+  override openSettings(): void {
+    this.seen.opened.push('settings');
+  }
 }
 
 interface Page {
@@ -109,14 +131,10 @@ function homepage(
   const ui: HomepageUi = {
     showErrorSheet: (code, message) => void seen.sheets.push({ code, message }),
     showUpdateDialog: (link) => void seen.updateDialogs.push(link),
-    replaceWithLoginScreen: (args) => void seen.logins.push(args),
     restartApp: () => void (seen.restarts += 1),
     showToast: (text) => void seen.toasts.push(text),
     internetLookUp: () => {},
-    openAddContactsToGroup: () => void seen.opened.push('group'),
-    openAddContactsToBroadcast: () => void seen.opened.push('broadcast'),
     showTutorials: () => void seen.opened.push('tutorials'),
-    openSettings: () => void seen.opened.push('settings'),
   };
   const lifecycleListeners = new Set<(state: AppLifecycleState) => void>();
   const clock = { now: 1_700_000_000_000 };
@@ -145,6 +163,8 @@ function homepage(
       createModel: (p) => new DataModel(p, { firestore: app.firestore(), store: platform.openJsonStore('model') }),
       canCheckBiometrics: async () => false,
       ui,
+      routes: new RecordingRoutes(seen),
+      navigator: new NavigatorController({ build: () => null }),
       now: () => clock.now,
     },
   );

@@ -2,6 +2,7 @@ import type { DocumentSnapshot } from '../../cloud/firestore/DocumentSnapshot';
 import { FieldValue } from '../../cloud/firestore/FieldValue';
 import type { Firestore } from '../../cloud/firestore/Firestore';
 import type { Messaging } from '../../cloud/messaging/Messaging';
+import type { NavigatorController } from '../../framework/NavigatorController';
 import { ScreenState } from '../../framework/ScreenState';
 import { DEVICE_ID_KEY } from '../../platform/createDeviceInfo';
 import type { Platform } from '../../platform/Platform';
@@ -13,6 +14,8 @@ import type { UserProvider } from '../../Services/Providers/UserProvider';
 import { getTranslated } from '../../Services/localization/getTranslated';
 import { getTranslateNotificationStringsMap } from '../../Services/localization/getTranslateNotificationStringsMap';
 import { phoneNumberVariantsList } from '../../Utils/phonenumberVariantsList';
+import { Tessaloom } from '../../Utils/Tessaloom';
+import type { AppRoutes } from '../AppRoutes';
 import type { FirestoreDataProviderCALLHISTORY } from '../call_history/FirestoreDataProviderCALLHISTORY';
 import type { SmartContactProviderWithLocalStoreData } from '../contact_screens/SmartContactProviderWithLocalStoreData';
 import type { StatusProvider } from '../status/StatusProvider';
@@ -42,30 +45,20 @@ const DOUBLE_BACK_PRESS_MS = 3000;
 /** The tab of the status stories, in both tab sets. */
 export const STATUS_TAB_INDEX = 2;
 
-/** The values the sign-in page is given. */
-export interface LoginScreenArgs {
-  isblocknewlogins: boolean | null;
-  doc: DocumentSnapshot;
-  isaccountapprovalbyadminneeded: boolean | null;
-  accountapprovalmessage: string | null;
-  prefs: Preferences;
-}
-
-/** What the home page shows or opens; the component provides it, tests record it. */
+/**
+ * The home page's own dialogs and notices; the component provides them, tests record them. Other
+ * screens open through the routes.
+ */
 export interface HomepageUi {
   showErrorSheet(code: string, message: string): void;
   /** The update dialog, which neither a tap outside nor the back key closes. */
   showUpdateDialog(newAppLink: string | null): void;
-  replaceWithLoginScreen(args: LoginScreenArgs): void;
   /** Replaces the whole navigation stack with a new root element. */
   restartApp(): void;
   showToast(text: string): void;
   /** The quick internet check, which shows a toast when there is no connection. */
   internetLookUp(): void;
-  openAddContactsToGroup(model: DataModel): void;
-  openAddContactsToBroadcast(model: DataModel): void;
   showTutorials(): void;
-  openSettings(model: DataModel): void;
 }
 
 /** What the picker for content shared into the app is given. */
@@ -77,13 +70,10 @@ export interface SelectContactToShareArgs {
   sharedText: string | null;
 }
 
-/** The pages and banners of push messages and shares; the component provides them, tests record them. */
+/** The banners of push messages; tests record them. */
 export interface HomepageSessionUi {
   /** Default: the in-app banner at the top of the screen. */
   showBanner?(content: PushBannerContent): void;
-  /** The list of notices, on top of the home page. */
-  openAllNotifications?(prefs: Preferences): void;
-  openSelectContactToShare?(args: SelectContactToShareArgs): void;
 }
 
 export interface HomepageDeps {
@@ -101,6 +91,9 @@ export interface HomepageDeps {
   createModel(phone: string): DataModel;
   canCheckBiometrics(): Promise<boolean>;
   ui: HomepageUi;
+  routes: AppRoutes;
+  /** The navigator the page is on; the screens it opens go there. */
+  navigator: NavigatorController;
   now?: () => number;
   /** The open chat, so that a push for it raises no banner; without it no chat counts as open. */
   currentChatPeer?: CurrentChatPeer;
@@ -277,7 +270,7 @@ export class HomepageState extends ScreenState {
         if (this.isDisposed) return;
         await this.#checkAccount(userDoc);
       } else {
-        this.#deps.ui.replaceWithLoginScreen({
+        this.#deps.routes.replaceWithLogin(this.#deps.navigator, {
           isblocknewlogins: this.isBlockNewLogins,
           doc,
           isaccountapprovalbyadminneeded: this.isApprovalNeeded,
@@ -398,17 +391,13 @@ export class HomepageState extends ScreenState {
 
   /** Hands content shared into the app to the contact picker, unless there are more files than allowed. */
   triggerSharing(): void {
-    const limit = this.#deps.observer.maxNoOfFilesInMultiSharing ?? 10;
+    const { observer, ui, routes, navigator } = this.#deps;
+    const limit = observer.maxNoOfFilesInMultiSharing ?? 10;
     if (this.sharedText === null && this.sharedFiles.length > limit) {
-      this.#deps.ui.showToast(`${getTranslated('maxnooffiles')} ${limit}`);
+      ui.showToast(`${getTranslated('maxnooffiles')} ${limit}`);
       return;
     }
-    const open = this.#deps.sessionUi?.openSelectContactToShare;
-    if (!open) {
-      console.debug('No picker for shared content is available');
-      return;
-    }
-    open({ phone: this.phone ?? '', model: this.getModel(), prefs: this.prefs, sharedFiles: this.sharedFiles, sharedText: this.sharedText });
+    routes.pickShareTarget(navigator, { phone: this.phone ?? '', model: this.getModel(), prefs: this.prefs, sharedFiles: this.sharedFiles, sharedText: this.sharedText });
   }
 
   /** Files and text shared into the app by other apps: while it runs, and the share that started it. */
@@ -431,18 +420,14 @@ export class HomepageState extends ScreenState {
 
   /** Push messages: in the foreground, opened from a notification, and the one that opened the app. */
   listenToNotification(): void {
-    const { messaging, lifecycle, ui } = this.#deps;
+    const { messaging, lifecycle, ui, routes, navigator } = this.#deps;
     const handler = new PushMessageHandler({
       notifications: this.#deps.notifications ?? localNotificationPlugin,
       openPeerId: () => this.#deps.currentChatPeer?.openPeerId ?? '',
       isHidden: () => this.#appHidden,
       showToast: (text) => ui.showToast(text),
       showBanner: (content) => (this.#deps.sessionUi?.showBanner ?? showPushBanner)(content),
-      openAllNotifications: () => {
-        const open = this.#deps.sessionUi?.openAllNotifications;
-        if (open) open(this.prefs);
-        else console.debug('No notifications list is available');
-      },
+      openAllNotifications: () => routes.openAllNotifications(navigator, { prefs: this.prefs }),
       notifyOpened: (message) => messaging.notifyOpened(message),
     });
     const handled = (work: Promise<void>) => void work.catch((error: unknown) => console.debug('Handling a push message failed', error));
@@ -470,8 +455,9 @@ export class HomepageState extends ScreenState {
 
   /** An entry of the overflow menu. */
   onMenuSelected(value: 'group' | 'broadcast' | 'tutorials' | 'settings'): void {
-    const { observer, contactsProvider, ui } = this.#deps;
+    const { observer, contactsProvider, ui, routes, navigator } = this.#deps;
     const model = this.getModel();
+    const phone = this.phone ?? '';
     switch (value) {
       case 'group':
       case 'broadcast': {
@@ -480,16 +466,21 @@ export class HomepageState extends ScreenState {
           ui.showToast(getTranslated('disabled'));
           return;
         }
-        void contactsProvider.fetchContacts(this.phone ?? '', this.prefs, false, this.phoneVariants);
-        if (value === 'group') ui.openAddContactsToGroup(model);
-        else ui.openAddContactsToBroadcast(model);
+        void contactsProvider.fetchContacts(phone, this.prefs, false, this.phoneVariants);
+        if (value === 'group') routes.openNewGroup(navigator, { groupID: null, phone, model, prefs: this.prefs, isAddingWhileCreatingGroup: true });
+        else routes.openNewBroadcast(navigator, { broadcastID: null, phone, model, prefs: this.prefs, isAddingWhileCreatingBroadcast: true });
         return;
       }
       case 'tutorials':
         ui.showTutorials();
         return;
       case 'settings':
-        ui.openSettings(model);
+        routes.openSettings(navigator, {
+          userPhone: phone,
+          prefs: this.prefs,
+          authenticationType: () => Tessaloom.getAuthenticationType(this.biometricEnabled, model),
+          onLogout: () => this.logout(),
+        });
         return;
     }
   }

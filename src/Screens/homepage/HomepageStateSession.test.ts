@@ -6,6 +6,7 @@ import type { CloudApp } from '../../cloud/CloudApp';
 import { initializeCloud } from '../../cloud/cloud';
 import type { DocumentSnapshot } from '../../cloud/firestore/DocumentSnapshot';
 import type { PushMessage, WireData } from '../../cloud/protocol';
+import { NavigatorController } from '../../framework/NavigatorController';
 import { overlayBanners } from '../../framework/OverlayBanners';
 import { DataModel } from '../../Models/DataModel';
 import { DEVICE_ID_KEY } from '../../platform/createDeviceInfo';
@@ -15,6 +16,7 @@ import { Observer } from '../../Services/Providers/Observer';
 import { UserProvider } from '../../Services/Providers/UserProvider';
 import { getTranslated } from '../../Services/localization/getTranslated';
 import { notificationStringKeys } from '../../Services/localization/getTranslateNotificationStringsMap';
+import { AppRoutes } from '../AppRoutes';
 import { FirestoreDataProviderCALLHISTORY } from '../call_history/FirestoreDataProviderCALLHISTORY';
 import { SmartContactProviderWithLocalStoreData } from '../contact_screens/SmartContactProviderWithLocalStoreData';
 import { StatusProvider } from '../status/StatusProvider';
@@ -126,23 +128,26 @@ function homepage(phone: string | null, settingsDoc: DocumentSnapshot, options: 
       ui: {
         showErrorSheet: () => {},
         showUpdateDialog: () => {},
-        replaceWithLoginScreen: () => {},
         restartApp: () => void (seen.restarts += 1),
         showToast: (text) => void seen.toasts.push(text),
         internetLookUp: () => {},
-        openAddContactsToGroup: () => {},
-        openAddContactsToBroadcast: () => {},
         showTutorials: () => {},
-        openSettings: () => {},
       },
+      routes: new (class extends AppRoutes {
+        override openAllNotifications(): void {
+          seen.allNotifications += 1;
+        }
+        override pickShareTarget(_navigator: NavigatorController, args: SelectContactToShareArgs): void {
+          seen.pickers.push(args);
+        }
+      })(),
+      navigator: new NavigatorController({ build: () => null }),
       currentChatPeer,
       callHistory,
       notifications,
       shareIntents: shares,
       sessionUi: {
         ...(options.realBanner ? {} : { showBanner: (content: PushBannerContent) => void seen.banners.push(content) }),
-        openAllNotifications: () => void (seen.allNotifications += 1),
-        openSelectContactToShare: (args) => void seen.pickers.push(args),
       },
     },
   );

@@ -20,8 +20,8 @@ import { getTranslated } from '../../Services/localization/getTranslated';
 import { Observer } from '../../Services/Providers/Observer';
 import { Tessaloom } from '../../Utils/Tessaloom';
 import { CallMethods } from '../../Models/CallMethods';
-import { PickupLayout } from '../calling_screen/PickupLayout';
-import { LinkText } from '../chat_screen/bubbles/LinkText';
+import { PickupLayout } from '../../widgets/PickupLayout/PickupLayout';
+import { LinkText } from '../../widgets/LinkText/LinkText';
 import { AllNotificationsState, noticeTime } from './AllNotificationsState';
 import { formatTimeDateCOMLPETEString } from './formatTimeDateCOMLPETEString';
 

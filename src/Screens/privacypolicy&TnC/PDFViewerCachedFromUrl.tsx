@@ -15,7 +15,7 @@ import { Tessaloom } from '../../Utils/Tessaloom';
 import type { FetchCachedFileOptions } from '../../widgets/PdfViewer/fetchCachedFile';
 import type { PdfEngine } from '../../widgets/PdfViewer/PdfEngine';
 import { PdfView } from '../../widgets/PdfViewer/PdfView';
-import { PickupLayout } from '../calling_screen/PickupLayout';
+import { PickupLayout } from '../../widgets/PickupLayout/PickupLayout';
 
 export interface PDFViewerCachedFromUrlProps {
   prefs: Preferences;

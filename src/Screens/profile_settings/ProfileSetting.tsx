@@ -37,7 +37,7 @@ import { Observer } from '../../Services/Providers/Observer';
 import { getTranslated } from '../../Services/localization/getTranslated';
 import { Tessaloom } from '../../Utils/Tessaloom';
 import { CachedImage } from '../../widgets/CachedImage/CachedImage';
-import { PickupLayout } from '../calling_screen/PickupLayout';
+import { PickupLayout } from '../../widgets/PickupLayout/PickupLayout';
 import { compressImage } from './compressImage';
 import { MAX_NAME_LENGTH, ProfileSettingState, type ProfileSettingDeps } from './ProfileSettingState';
 

@@ -5,11 +5,17 @@ import { startTestCloud, type TestCloud } from '../../../server/testing/startTes
 import type { CloudApp } from '../../cloud/CloudApp';
 import type { DocumentData } from '../../cloud/firestore/DocumentData';
 import type { DocumentSnapshot } from '../../cloud/firestore/DocumentSnapshot';
+import type { NavigatorController } from '../../framework/NavigatorController';
 import { toastQueue } from '../../framework/ToastQueue';
+import { DataModel } from '../../Models/DataModel';
+import { DocumentsFolder } from '../../Models/dataModel/DocumentsFolder';
+import { LocalJsonStore } from '../../platform/LocalJsonStore';
+import { MemoryRecordStore } from '../../platform/MemoryRecordStore';
 import { Observer } from '../../Services/Providers/Observer';
+import { AppRoutes, type DialRequest, type OpenChatArgs } from '../AppRoutes';
 import { getJoinTime } from './getJoinTime';
 import { ProfileView } from './ProfileView';
-import { blockedAfter, type DialRequest, type ProfileViewModel } from './ProfileViewState';
+import { blockedAfter } from './ProfileViewState';
 import { serverSet, signedInClient, useCloudOrigin } from './testing/signedInClient';
 import { testApp } from './testing/TestApp';
 
@@ -42,17 +48,38 @@ afterAll(async () => {
   await cloud.close();
 });
 
+const models: DataModel[] = [];
 afterEach(() => {
   cleanup();
   toastQueue.clear();
+  models.splice(0).forEach((model) => model.dispose());
 });
 
-/** The chat model's parts the page uses, recorded. */
-class RecordingModel implements ProfileViewModel {
+/** A chat model with a fixed own document that records the users put into it. */
+class RecordingModel extends DataModel {
   added: string[] = [];
-  constructor(readonly myDoc: DocumentData | undefined = { phone: ME }) {}
-  addUser(snapshot: DocumentSnapshot): void {
+  constructor(readonly ownDoc: DocumentData | undefined = { phone: ME }) {
+    super(ME, { firestore: app.firestore(), store: LocalJsonStore.open(DataModel.STORE_NAME, new MemoryRecordStore()), documents: new DocumentsFolder(new MemoryRecordStore()) });
+    models.push(this);
+  }
+  override get myDoc(): DocumentData | undefined {
+    return this.ownDoc;
+  }
+  override addUser(snapshot: DocumentSnapshot): void {
     this.added.push(snapshot.id);
+    super.addUser(snapshot);
+  }
+}
+
+/** Records the calls and chats the page opens instead of opening them. */
+class RecordingRoutes extends AppRoutes {
+  readonly dialled: DialRequest[] = [];
+  readonly opened: string[] = [];
+  override dial(_navigator: NavigatorController, request: DialRequest): void {
+    this.dialled.push(request);
+  }
+  override openChat(_navigator: NavigatorController, args: OpenChatArgs): void {
+    this.opened.push(`chat ${args.peerPhone}${args.locked ? ' behind the lock gate' : ''} ${args.placement}`);
   }
 }
 
@@ -63,10 +90,9 @@ async function peerAsSeenByMe(fields: DocumentData = {}): Promise<DocumentSnapsh
 }
 
 async function openProfile(options: { user: DocumentData; snapshot?: DocumentSnapshot; observer?: Observer; model?: RecordingModel; ipsd?: string }) {
-  const parts = testApp(ME, options.observer);
+  const routes = new RecordingRoutes();
+  const parts = testApp(ME, options.observer, routes);
   const model = options.model ?? new RecordingModel();
-  const dialled: DialRequest[] = [];
-  const opened: string[] = [];
   render(parts.element);
   if (options.ipsd) await parts.platform.preferences.setString('ipsd', options.ipsd);
   await act(async () => {
@@ -79,22 +105,12 @@ async function openProfile(options: { user: DocumentData; snapshot?: DocumentSna
           model={model}
           prefs={parts.platform.preferences}
           userSnapshot={options.snapshot}
-          deps={{
-            db: app.firestore(),
-            ui: {
-              dial: (request) => void dialled.push(request),
-              openChat: (peer) => void opened.push(`chat ${peer}`),
-              authenticate: (onSuccess) => {
-                opened.push('passcode');
-                onSuccess();
-              },
-            },
-          }}
+          deps={{ db: app.firestore() }}
         />
       ),
     });
   });
-  return { parts, model, dialled, opened };
+  return { parts, model, dialled: routes.dialled, opened: routes.opened };
 }
 
 const buttons = () =>
@@ -162,9 +178,9 @@ describe('ProfileView', () => {
   });
 
   it.each([
-    { label: 'an open chat', locked: [], ipsd: undefined, opened: [`chat ${PEER}`], unlocked: false },
-    { label: 'a locked chat with a passcode here', locked: [PEER], ipsd: ME, opened: ['passcode', `chat ${PEER}`], unlocked: false },
-    { label: 'a locked chat without a passcode here', locked: [PEER], ipsd: undefined, opened: [`chat ${PEER}`], unlocked: true },
+    { label: 'an open chat', locked: [], ipsd: undefined, opened: [`chat ${PEER} aboveHome`], unlocked: false },
+    { label: 'a locked chat with a passcode here', locked: [PEER], ipsd: ME, opened: [`chat ${PEER} behind the lock gate aboveHome`], unlocked: false },
+    { label: 'a locked chat without a passcode here', locked: [PEER], ipsd: undefined, opened: [`chat ${PEER} aboveHome`], unlocked: true },
   ])('the message button for $label opens $opened', async ({ locked, ipsd, opened: expected, unlocked }) => {
     serverSet(cloud, `users/${ME}`, { phone: ME, locked });
     const snapshot = await peerAsSeenByMe();

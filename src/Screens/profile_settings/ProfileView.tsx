@@ -30,33 +30,31 @@ import {
   tessaloomWhite,
 } from '../../Configs/Appcolors';
 import { Thm } from '../../Configs/Thm';
-import { showToast } from '../../framework/showToast';
+import { ElementBoundary } from '../../framework/ElementBoundary';
 import { useNavigator } from '../../framework/useNavigator';
 import { useProvider } from '../../framework/useProvider';
 import { useScreenState } from '../../framework/useScreenState';
 import { CallMethods } from '../../Models/CallMethods';
+import type { DataModel } from '../../Models/DataModel';
 import type { Preferences } from '../../platform/Preferences';
 import { PlatformContext } from '../../platform/PlatformContext';
 import { Observer } from '../../Services/Providers/Observer';
 import { getTranslated } from '../../Services/localization/getTranslated';
 import { Tessaloom } from '../../Utils/Tessaloom';
-import { PickupLayout } from '../calling_screen/PickupLayout';
-import { OpenSettings } from '../SettingsOption/OpenSettings';
+import { PickupLayout } from '../../widgets/PickupLayout/PickupLayout';
+import { AppRoutes } from '../AppRoutes';
 import { getJoinTime } from './getJoinTime';
-import { ProfileViewState, type ProfileViewModel, type ProfileViewUi } from './ProfileViewState';
+import { ProfileViewState } from './ProfileViewState';
 
 export interface ProfileViewProps {
   user: DocumentData;
   currentUserNo: string;
-  model: ProfileViewModel;
+  model: DataModel;
   prefs: Preferences;
   userSnapshot?: DocumentSnapshot | null;
-  /** Replaces the database and the actions whose screens live elsewhere (tests, and their owners once built). */
-  deps?: { db?: Firestore; ui?: Partial<Pick<ProfileViewUi, 'dial' | 'openChat' | 'authenticate'>> };
+  /** Replaces the database (tests). */
+  deps?: { db?: Firestore };
 }
-
-// Calls and the one-to-one chat are not part of the app yet: their buttons say so.
-const notYet = (what: string) => () => void showToast(`${what} is not available yet.`);
 
 /** The header picture, covering the width; a person icon while it loads or when it fails. */
 function HeaderPicture({ url }: { url: string }) {
@@ -85,9 +83,11 @@ function HeaderPicture({ url }: { url: string }) {
 
 function Card({ children, color, testId }: { children: ReactNode; color: string; testId: string }) {
   return (
-    <Paper data-testid={testId} elevation={0} sx={{ bgcolor: color, mt: 1, p: 2, borderRadius: 0 }}>
-      {children}
-    </Paper>
+    <ElementBoundary name={testId}>
+      <Paper data-testid={testId} elevation={0} sx={{ bgcolor: color, mt: 1, p: 2, borderRadius: 0 }}>
+        {children}
+      </Paper>
+    </ElementBoundary>
   );
 }
 
@@ -99,6 +99,7 @@ function Heading({ children }: { children: ReactNode }) {
 export function ProfileView({ user, currentUserNo, model, prefs, userSnapshot, deps }: ProfileViewProps) {
   const platform = useProvider(PlatformContext, { listen: false });
   const observer = useProvider(Observer.context, { listen: false });
+  const routes = useProvider(AppRoutes.context, { listen: false });
   const navigator = useNavigator();
   const callMethods = useMemo(() => new CallMethods(), []);
   const state = useScreenState(
@@ -109,13 +110,8 @@ export function ProfileView({ user, currentUserNo, model, prefs, userSnapshot, d
           db: deps?.db ?? cloud().firestore(),
           observer,
           permissions: platform.permissions,
-          ui: {
-            showToast: (text) => void showToast(text),
-            openPermissionSettings: () => void navigator.push({ name: 'OpenSettings', build: () => <OpenSettings kind="contact" /> }),
-            dial: deps?.ui?.dial ?? notYet('Calling'),
-            openChat: deps?.ui?.openChat ?? notYet('The chat'),
-            authenticate: deps?.ui?.authenticate ?? notYet('The chat lock'),
-          },
+          routes,
+          navigator,
         },
       ),
   );
@@ -154,7 +150,9 @@ export function ProfileView({ user, currentUserNo, model, prefs, userSnapshot, d
   const page = (
     <Box data-testid="profile-view" sx={{ minHeight: '100%', bgcolor: background, overflowY: 'auto' }}>
       <Box sx={{ position: 'relative', width: '100%', aspectRatio: '1.2 / 1' }}>
-        <HeaderPicture url={photoUrl} />
+        <ElementBoundary name="profile picture">
+          <HeaderPicture url={photoUrl} />
+        </ElementBoundary>
         <Box sx={{ position: 'absolute', inset: 0, background: 'linear-gradient(rgba(0,0,0,0.29), rgba(0,0,0,0.48))' }} />
         <IconButton aria-label="Back" data-testid="profile-view-back" onClick={() => navigator.pop()} sx={{ position: 'absolute', top: 8, left: 8, color: tessaloomWhite }}>
           <ArrowBack />

@@ -1,7 +1,10 @@
 import type { DocumentData } from '../../cloud/firestore/DocumentData';
 import type { DocumentSnapshot } from '../../cloud/firestore/DocumentSnapshot';
 import type { Firestore } from '../../cloud/firestore/Firestore';
+import type { NavigatorController } from '../../framework/NavigatorController';
 import { ScreenState } from '../../framework/ScreenState';
+import { ChatPaths } from '../../Models/chat/ChatPaths';
+import type { DataModel } from '../../Models/DataModel';
 import type { Permissions as PermissionService } from '../../platform/Permissions';
 import type { Preferences } from '../../platform/Preferences';
 import type { Observer } from '../../Services/Providers/Observer';
@@ -9,50 +12,25 @@ import { getTranslated } from '../../Services/localization/getTranslated';
 import { ChatController } from '../../Utils/ChatController';
 import { Permissions } from '../../Utils/permissionRequests';
 import { Tessaloom } from '../../Utils/Tessaloom';
+import type { AppRoutes } from '../AppRoutes';
 
 /** Chat status values of the shown user's entry for the signed-in user. */
 const BLOCKED = 0;
 const ACCEPTED = 3;
 
-/** Who calls whom, as the call is placed. */
-export interface DialRequest {
-  callerId: string;
-  callerName: string;
-  callerPic: string;
-  receiverId: string;
-  receiverName: string;
-  receiverPic: string;
-  isVideo: boolean;
-}
-
-export interface ProfileViewUi {
-  showToast(text: string): void;
-  /** The permission page of kind "contact". */
-  openPermissionSettings(): void;
-  dial(request: DialRequest): void;
-  /** Opens the chat with `peerPhone`, leaving only the home page beneath it. */
-  openChat(peerPhone: string): void;
-  /** The passcode gate of locked chats; `onSuccess` runs once it is passed. */
-  authenticate(onSuccess: () => void): void;
-}
-
-/** The parts of the chat model the page uses. */
-export interface ProfileViewModel {
-  readonly myDoc: DocumentData | undefined;
-  addUser(snapshot: DocumentSnapshot): void;
-}
-
 export interface ProfileViewDeps {
   db: Firestore;
   observer: Observer;
   permissions: PermissionService;
-  ui: ProfileViewUi;
+  routes: AppRoutes;
+  /** The navigator the page is on; the screens it opens go there. */
+  navigator: NavigatorController;
 }
 
 export interface ProfileViewProps {
   user: DocumentData;
   currentUserNo: string;
-  model: ProfileViewModel;
+  model: DataModel;
   prefs: Preferences;
   userSnapshot?: DocumentSnapshot | null;
 }
@@ -74,7 +52,7 @@ export class ProfileViewState extends ScreenState {
   isBlocked = false;
   readonly user: DocumentData;
   readonly currentUserNo: string;
-  readonly model: ProfileViewModel;
+  readonly model: DataModel;
   readonly prefs: Preferences;
   readonly userSnapshot: DocumentSnapshot | null;
   readonly #deps: ProfileViewDeps;
@@ -113,23 +91,18 @@ export class ProfileViewState extends ScreenState {
 
   listenToBlock(): void {
     if (!this.peerPhone) return;
-    const stop = this.#deps.db
-      .collection('users')
-      .doc(this.peerPhone)
-      .collection('chatsWith')
-      .doc('chatsWith')
-      .onSnapshot(
-        (snapshot) => {
-          const next = blockedAfter(this.isBlocked, snapshot.data(), this.currentUserNo);
-          if (next !== this.isBlocked) this.setState(() => (this.isBlocked = next));
-        },
-        (error) => console.debug('The block state of the shown user could not be followed', error),
-      );
+    const stop = ChatPaths.chatStatus(this.#deps.db, this.peerPhone).onSnapshot(
+      (snapshot) => {
+        const next = blockedAfter(this.isBlocked, snapshot.data(), this.currentUserNo);
+        if (next !== this.isBlocked) this.setState(() => (this.isBlocked = next));
+      },
+      (error) => console.debug('The block state of the shown user could not be followed', error),
+    );
     this.addDisposer(stop);
   }
 
   async onCallPressed(isVideo: boolean): Promise<void> {
-    const { observer, permissions, ui } = this.#deps;
+    const { observer, permissions, routes, navigator } = this.#deps;
     if (!observer.iscallsallowed) {
       await Tessaloom.showRationale(getTranslated('callnotallowed'));
       return;
@@ -150,11 +123,12 @@ export class ProfileViewState extends ScreenState {
       return;
     }
     await Tessaloom.showRationale(getTranslated('pmc'));
-    ui.openPermissionSettings();
+    routes.openPermissionSettings(navigator, { kind: 'contact' });
   }
 
   call(isVideo: boolean): void {
-    this.#deps.ui.dial({
+    const { routes, navigator } = this.#deps;
+    routes.dial(navigator, {
       callerId: this.currentUserNo,
       callerName: this.prefs.getString('nickname') ?? '',
       callerPic: this.prefs.getString('photoUrl') ?? '',
@@ -165,22 +139,30 @@ export class ProfileViewState extends ScreenState {
     });
   }
 
-  /** Opens the chat; a locked one first asks for the passcode when one is set on this device. */
+  /**
+   * Opens the chat with only the home page beneath it; a locked one first asks for the passcode
+   * when one is set on this device.
+   */
   onMessagePressed(): void {
-    const { ui, db } = this.#deps;
+    const { routes, navigator, db } = this.#deps;
     if (this.userSnapshot) this.model.addUser(this.userSnapshot);
-    const locked: unknown = this.model.myDoc?.locked;
-    const openChat = () => ui.openChat(this.peerPhone);
-    if (Array.isArray(locked) && locked.includes(this.peerPhone)) {
-      if (this.prefs.getString('ipsd') === this.currentUserNo) {
-        ui.authenticate(openChat);
-        return;
-      }
+    const lockList: unknown = this.model.myDoc?.locked;
+    let locked = Array.isArray(lockList) && lockList.includes(this.peerPhone);
+    if (locked && this.prefs.getString('ipsd') !== this.currentUserNo) {
       // Without a passcode here the lock cannot be honoured, so it is lifted.
+      locked = false;
       ChatController.unlockChat(this.currentUserNo, this.peerPhone, db).catch((error: unknown) =>
         console.debug('Unlocking the chat failed', error),
       );
     }
-    openChat();
+    routes.openChat(navigator, {
+      peerPhone: this.peerPhone,
+      myPhone: this.currentUserNo,
+      model: this.model,
+      unreadCount: 0,
+      prefs: this.prefs,
+      locked,
+      placement: 'aboveHome',
+    });
   }
 }

@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import type { ReactNode } from 'react';
+import { noPressSelection, useMenuGesture } from '../../framework/useMenuGesture';
 
 interface ChatRowFrameProps {
   peer: string;
@@ -14,16 +15,14 @@ interface ChatRowFrameProps {
 
 /** The tappable frame every row of the chats tab shares, with the divider below it. */
 export function ChatRowFrame({ peer, kind, onOpen, onMenu, paddingX = '20px', children }: ChatRowFrameProps) {
+  const menuGesture = useMenuGesture(onMenu);
   return (
     <Box data-testid="chat-row" data-peer={peer} data-kind={kind}>
       <Box
         role="button"
         onClick={onOpen}
-        onContextMenu={(event) => {
-          event.preventDefault();
-          onMenu();
-        }}
-        sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: paddingX, py: 1, cursor: 'pointer' }}
+        {...menuGesture}
+        sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: paddingX, py: 1, cursor: 'pointer', ...noPressSelection }}
       >
         {children}
       </Box>

@@ -14,7 +14,7 @@ import { darkGrey, lightGrey, unreadDarkModeColor } from './chatListColors';
 import { getLastMessageTime } from './getLastMessageTime';
 import { getMediaMessage } from './getMediaMessage';
 import { GroupRowFeed } from './GroupRowFeed';
-import { UnreadBadge } from './UnreadBadge';
+import { UnreadBadge } from '../../widgets/UnreadBadge/UnreadBadge';
 
 export interface GroupChatRowProps {
   db: Firestore;

@@ -16,7 +16,8 @@ import { getLastMessageTime } from './getLastMessageTime';
 import { getMediaMessage } from './getMediaMessage';
 import { isDeletedForMe, PersonalRowFeed } from './PersonalRowFeed';
 import { rowTick } from './rowTick';
-import { UnreadBadge } from './UnreadBadge';
+import { UnreadBadge } from '../../widgets/UnreadBadge/UnreadBadge';
+import { noPressSelection, useMenuGesture } from '../../framework/useMenuGesture';
 
 export interface PersonalChatRowProps {
   db: Firestore;
@@ -31,6 +32,7 @@ export interface PersonalChatRowProps {
 
 /** The live row of one one-to-one chat in the chats tab. */
 export function PersonalChatRow({ db, myPhone, peer, dark, use24h, readPrivateKey, onOpen, onMenu }: PersonalChatRowProps) {
+  const menuGesture = useMenuGesture(() => onMenu(muted));
   const peerPhone = String(peer.phone);
   const peerRef = { current: peer };
   peerRef.current = peer;
@@ -98,11 +100,8 @@ export function PersonalChatRow({ db, myPhone, peer, dark, use24h, readPrivateKe
       <Box
         role="button"
         onClick={() => onOpen(unread)}
-        onContextMenu={(event) => {
-          event.preventDefault();
-          onMenu(muted);
-        }}
-        sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1, cursor: 'pointer' }}
+        {...menuGesture}
+        sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1, cursor: 'pointer', ...noPressSelection }}
       >
         <Box sx={{ position: 'relative', flex: 'none' }}>
           {Tessaloom.avatar({ ...peer, aliasAvatar: null }, 26)}

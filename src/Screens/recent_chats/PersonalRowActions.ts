@@ -1,6 +1,6 @@
 import { FieldValue } from '../../cloud/firestore/FieldValue';
 import type { Firestore } from '../../cloud/firestore/Firestore';
-import { getChatId } from '../../Utils/tessaloom/getChatId';
+import { ChatPaths } from '../../Models/chat/ChatPaths';
 
 /** The writes of the one-to-one row's menu. */
 export class PersonalRowActions {
@@ -12,7 +12,7 @@ export class PersonalRowActions {
   /** Sets the user's mute flag in an existing chat document; a missing document is left alone. */
   async setMuted(peerPhone: string, muted: boolean): Promise<boolean> {
     try {
-      await this.db.collection('messages').doc(getChatId(this.myPhone, peerPhone)).update({ [`${this.myPhone}-muted`]: muted });
+      await ChatPaths.chat(this.db, ChatPaths.chatId(this.myPhone, peerPhone)).update({ [`${this.myPhone}-muted`]: muted });
       return true;
     } catch {
       return false;
@@ -27,9 +27,8 @@ export class PersonalRowActions {
    */
   async deleteChat(peerPhone: string): Promise<boolean> {
     try {
-      const status = this.db.collection('users').doc(this.myPhone).collection('chatsWith').doc('chatsWith');
-      await status.set({ [peerPhone]: FieldValue.delete() }, { merge: true });
-      await this.db.collection('messages').doc(getChatId(this.myPhone, peerPhone)).set({ [this.myPhone]: Date.now() }, { merge: true });
+      await ChatPaths.chatStatus(this.db, this.myPhone).set({ [peerPhone]: FieldValue.delete() }, { merge: true });
+      await ChatPaths.chat(this.db, ChatPaths.chatId(this.myPhone, peerPhone)).set({ [this.myPhone]: Date.now() }, { merge: true });
       return true;
     } catch {
       return false;

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { WireData } from '../../cloud/protocol';
 import { getChatId } from '../../Utils/tessaloom/getChatId';
-import { chatKeyFor } from '../chat_screen/ChatScreenState';
+import { chatKeyFor } from '../../Models/chat/chatKeyFor';
 import { twoUsersCloud, type TwoUsersCloud } from '../chat_screen/testing/twoUsersCloud';
 import { AESEncryptData } from '../chat_screen/utils/AESEncryptData';
 import { PersonalRowFeed, type PersonalRowView } from './PersonalRowFeed';

@@ -1,11 +1,11 @@
 import type { DocumentData } from '../../cloud/firestore/DocumentData';
-import type { DocumentSnapshot } from '../../cloud/firestore/DocumentSnapshot';
 import type { Firestore } from '../../cloud/firestore/Firestore';
 import type { QuerySnapshot } from '../../cloud/firestore/QuerySnapshot';
 import { ChangeNotifier } from '../../framework/ChangeNotifier';
-import { getChatId } from '../../Utils/tessaloom/getChatId';
-import { chatKeyFor } from '../chat_screen/ChatScreenState';
-import { AESEncryptData } from '../chat_screen/utils/AESEncryptData';
+import { ChatFeed } from '../../Models/chat/ChatFeed';
+import { ChatKeyCache } from '../../Models/chat/ChatKeyCache';
+import { ChatPaths } from '../../Models/chat/ChatPaths';
+import { readChatMessage } from '../../Models/chat/readChatMessage';
 
 /** What a one-to-one row shows of its chat. */
 export interface PersonalRowView {
@@ -30,89 +30,92 @@ export interface PersonalRowFeedDeps {
 }
 
 /**
- * The live data of one one-to-one row: the chat document, and inside it the unread query (by the
- * user's read mark) and the newest-message query. Each chat-document delivery replaces both queries.
+ * The live data of one one-to-one row: the chat document and the newest message from the chat's
+ * shared feed (one listener each with an open chat screen of the same chat), and the unread query
+ * by the user's read mark, replaced at each chat-document delivery.
  */
 export class PersonalRowFeed extends ChangeNotifier {
   view: PersonalRowView = EMPTY;
   readonly #deps: PersonalRowFeedDeps;
-  readonly #stopChat: () => void;
-  #stopQueries: Array<() => void> = [];
+  readonly #feed: ChatFeed;
+  readonly #stops: Array<() => void> = [];
+  #stopUnread: (() => void) | null = null;
+  #stopNewest: (() => void) | null = null;
+  #seenChat: DocumentData | null | undefined = undefined;
   #unreadDocs: DocumentData[] | null = null;
-  #newest: DocumentData | null | undefined = undefined;
   #previewFor: DocumentData | null = null;
 
   constructor(deps: PersonalRowFeedDeps) {
     super();
     this.#deps = deps;
-    const chat = deps.db.collection('messages').doc(getChatId(deps.myPhone, deps.peerPhone));
-    this.#stopChat = chat.onSnapshot(
-      (snapshot) => this.#onChat(snapshot),
-      () => undefined,
-    );
+    this.#feed = ChatFeed.of(deps.db, this.chatId);
+    this.#stops.push(this.#feed.subscribe(() => this.#onFeed()), this.#feed.followChat());
+    this.#onFeed();
   }
 
   get chatId(): string {
-    return getChatId(this.#deps.myPhone, this.#deps.peerPhone);
+    return ChatPaths.chatId(this.#deps.myPhone, this.#deps.peerPhone);
   }
 
-  #onChat(snapshot: DocumentSnapshot): void {
+  #onFeed(): void {
     if (this.isDisposed) return;
-    this.#stopMessageQueries();
-    const data = snapshot.data();
+    const chat = this.#feed.chat;
+    if (chat === this.#seenChat) {
+      this.#refresh();
+      return;
+    }
+    this.#seenChat = chat;
+    if (chat !== undefined) this.#onChat(chat);
+  }
+
+  #onChat(data: DocumentData | null): void {
+    this.#stopUnread?.();
+    this.#stopUnread = null;
     if (!data) {
+      this.#stopNewest?.();
+      this.#stopNewest = null;
       this.#set(EMPTY);
       return;
     }
-    const { myPhone, peerPhone } = this.#deps;
+    const { db, myPhone, peerPhone } = this.#deps;
     const mutedValue: unknown = data[`${myPhone}-muted`];
     this.#set({ ...this.view, muted: mutedValue === true, peerMark: data[peerPhone] });
-    const messages = snapshot.ref.collection(snapshot.id);
     const mark: unknown = data[myPhone];
     this.#unreadDocs = null;
-    this.#newest = undefined;
     if (mark === undefined || mark === null || typeof mark === 'number') {
+      const messages = ChatPaths.messages(db, this.chatId);
       const unreadQuery = typeof mark === 'number' ? messages.where('timestamp', '>', mark) : messages;
-      this.#stopQueries.push(
-        unreadQuery.onSnapshot(
-          (result: QuerySnapshot) => {
-            this.#unreadDocs = result.docs.map((doc) => doc.data());
-            this.#refresh();
-          },
-          () => undefined,
-        ),
+      this.#stopUnread = unreadQuery.onSnapshot(
+        (result: QuerySnapshot) => {
+          this.#unreadDocs = result.docs.map((doc) => doc.data());
+          this.#refresh();
+        },
+        () => undefined,
       );
     } else {
       // A mark of another type (true while the chat is open) is never less than a numeric time.
       this.#unreadDocs = [];
     }
-    this.#stopQueries.push(
-      messages
-        .orderBy('timestamp', 'desc')
-        .limit(1)
-        .onSnapshot(
-          (result: QuerySnapshot) => {
-            this.#newest = result.docs[0]?.data() ?? null;
-            this.#refresh();
-          },
-          () => undefined,
-        ),
-    );
+    this.#stopNewest ??= this.#feed.followNewest();
     this.#refresh();
   }
 
   #refresh(): void {
+    if (this.#seenChat === undefined || this.#seenChat === null) return;
     const unread = this.#unreadDocs;
     if (unread === null) {
       this.#set({ ...this.view, lastMessage: null, unread: 0, preview: null });
       return;
     }
+    const newest = this.#feed.newest;
     let lastMessage: DocumentData | null = null;
     if (unread.length > 0) {
       lastMessage = unread.reduce((a, b) => (Number(b.timestamp) > Number(a.timestamp) ? b : a));
-    } else if (this.#newest) {
-      lastMessage = this.#newest;
+    } else if (newest) {
+      lastMessage = newest;
     }
+    // The shared feed also speaks for the open chat screen: nothing new for the row, nothing to tell.
+    if (lastMessage === this.view.lastMessage && unread.length === this.view.unread) return;
     const same = lastMessage !== null && this.view.lastMessage !== null && sameMessage(lastMessage, this.view.lastMessage);
     this.#set({ ...this.view, lastMessage, unread: unread.length, preview: same ? this.view.preview : null });
     if (lastMessage && !same) void this.#decrypt(lastMessage);
@@ -125,14 +128,14 @@ export class PersonalRowFeed extends ChangeNotifier {
     this.#set({ ...this.view, preview: text });
   }
 
-  /** The plain text of a message's content; the empty text on any failure. */
+  /** The plain text of a text message; the empty text on any failure. */
   async readPersonalMessage(message: DocumentData): Promise<string> {
     if (message.type !== 0) return '';
     try {
       const privateKeyText = await this.#deps.readPrivateKey();
-      const key = chatKeyFor(privateKeyText, this.#deps.peerPublicKey());
+      const key = ChatKeyCache.shared.keyFor(privateKeyText, this.#deps.peerPhone, this.#deps.peerPublicKey());
       if (!key) return '';
-      return AESEncryptData.readMessageText({ content: message.content, lE: message.lE, eV: message.eV }, key);
+      return readChatMessage(String(message.timestamp), message, key)?.content ?? '';
     } catch {
       return '';
     }
@@ -143,14 +146,11 @@ export class PersonalRowFeed extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  #stopMessageQueries(): void {
-    for (const stop of this.#stopQueries.splice(0)) stop();
-  }
-
   override dispose(): void {
     if (this.isDisposed) return;
-    this.#stopChat();
-    this.#stopMessageQueries();
+    for (const stop of this.#stops.splice(0)) stop();
+    this.#stopUnread?.();
+    this.#stopNewest?.();
     super.dispose();
   }
 }

@@ -16,7 +16,7 @@ import { StreamProvider } from '../../StreamProvider';
 import { getChatId } from '../../Utils/tessaloom/getChatId';
 import { BroadcastsListProvider } from '../Broadcast/BroadcastsListProvider';
 import { FirebaseBroadcastServices } from '../Broadcast/FirebaseBroadcastServices';
-import { chatKeyFor } from '../chat_screen/ChatScreenState';
+import { chatKeyFor } from '../../Models/chat/chatKeyFor';
 import { chatTestApp } from '../chat_screen/testing/chatTestApp';
 import { twoUsersCloud, type TestUser, type TwoUsersCloud } from '../chat_screen/testing/twoUsersCloud';
 import { AESEncryptData } from '../chat_screen/utils/AESEncryptData';

@@ -9,7 +9,7 @@ import Fab from '@mui/material/Fab';
 import { useEffect, useState, type ReactNode } from 'react';
 import { cloud } from '../../cloud/cloud';
 import type { DocumentData } from '../../cloud/firestore/DocumentData';
-import { tessaloomCONTAINERboxColorDarkMode, tessaloomGrey, tessaloomSECONDARYolor } from '../../Configs/Appcolors';
+import { tessaloomBACKGROUNDcolorDarkMode, tessaloomCONTAINERboxColorLightMode, tessaloomGrey, tessaloomSECONDARYolor } from '../../Configs/Appcolors';
 import { setStatusBarColor } from '../../Configs/setStatusBarColor';
 import { Thm } from '../../Configs/Thm';
 import { showToast } from '../../framework/showToast';
@@ -23,9 +23,8 @@ import { getTranslated } from '../../Services/localization/getTranslated';
 import { Observer } from '../../Services/Providers/Observer';
 import { Tessaloom } from '../../Utils/Tessaloom';
 import { AliasForm } from '../../widgets/AliasForm/AliasForm';
+import { AppRoutes } from '../AppRoutes';
 import { BroadcastsListProvider } from '../Broadcast/BroadcastsListProvider';
-import { openChatScreen } from '../chat_screen/openChatScreen';
-import { AddunsavedNumber } from '../contact_screens/AddunsavedContact';
 import { GroupsListProvider } from '../Groups/GroupsListProvider';
 import { BroadcastChatRow } from './BroadcastChatRow';
 import { GroupChatRow } from './GroupChatRow';
@@ -50,6 +49,7 @@ export function RecentChats({ phone, prefs, makeModel }: RecentChatsProps) {
   const observer = useProvider(Observer.context, { listen: false });
   const groups = useProvider(GroupsListProvider, { listen: false });
   const broadcasts = useProvider(BroadcastsListProvider, { listen: false });
+  const routes = useProvider(AppRoutes.context, { listen: false });
   const state = useScreenState(
     () => new RecentChatsState(phone, makeModel ?? (() => new DataModel(phone)), { db: cloud().firestore(), topics: cloud().messaging(), groups, broadcasts }),
     [phone],
@@ -80,7 +80,7 @@ export function RecentChats({ phone, prefs, makeModel }: RecentChatsProps) {
     ));
 
   const openChat = (peerPhone: string, unreadCount: number) =>
-    openChatScreen(navigator, { peerPhone, myPhone: phone, model, unreadCount, prefs, locked: state.isLocked(peerPhone) });
+    routes.openChat(navigator, { peerPhone, myPhone: phone, model, unreadCount, prefs, locked: state.isLocked(peerPhone) });
 
   const personalMenu = (peer: Peer, muted: boolean) => {
     const peerPhone = typeof peer.phone === 'string' ? peer.phone : '';
@@ -197,7 +197,8 @@ export function RecentChats({ phone, prefs, makeModel }: RecentChatsProps) {
         if (pullStart !== null && event.changedTouches[0].clientY - pullStart > 80) state.toggleHidden();
         setPullStart(null);
       }}
-      sx={{ position: 'relative', minHeight: 320, bgcolor: dark ? tessaloomCONTAINERboxColorDarkMode : '#FFFFFF', pb: '100px' }}
+      // Fills the whole tab in the page's own colour, so that no box of another shade shows.
+      sx={{ position: 'relative', minHeight: '100%', boxSizing: 'border-box', bgcolor: dark ? tessaloomBACKGROUNDcolorDarkMode : tessaloomCONTAINERboxColorLightMode, pb: '100px' }}
     >
       {/* Pointer devices have no pull gesture: the same switch as a small control. */}
       <Box
@@ -262,7 +263,7 @@ export function RecentChats({ phone, prefs, makeModel }: RecentChatsProps) {
       <Fab
         data-testid="new-chat-by-number"
         aria-label={getTranslated('chatws') || 'Chat with a number'}
-        onClick={() => void navigator.push({ name: 'AddunsavedNumber', build: () => <AddunsavedNumber currentUserNo={phone} model={model} prefs={prefs} /> })}
+        onClick={() => routes.openAddByNumber(navigator, { currentUserNo: phone, model, prefs })}
         sx={{ position: 'fixed', right: 16, bottom: 80, bgcolor: tessaloomSECONDARYolor, color: 'white', '&:hover': { bgcolor: tessaloomSECONDARYolor } }}
       >
         <Chat sx={{ fontSize: 30 }} />

@@ -7,8 +7,9 @@ import { useNotifier } from '../../framework/useNotifier';
 import { useOwnedInstance } from '../../framework/useOwnedInstance';
 import type { Peer } from '../../Models/DataModel';
 import { Tessaloom } from '../../Utils/Tessaloom';
-import { UnreadBadge } from '../recent_chats/UnreadBadge';
+import { UnreadBadge } from '../../widgets/UnreadBadge/UnreadBadge';
 import { SearchRowFeed } from './SearchRowFeed';
+import { noPressSelection, useMenuGesture } from '../../framework/useMenuGesture';
 
 export interface SearchChatRowProps {
   db: Firestore;
@@ -21,6 +22,7 @@ export interface SearchChatRowProps {
 
 /** One chat of the search tab: avatar, name, and the unread count or an online dot. */
 export function SearchChatRow({ db, myPhone, peer, dark, onOpen, onLongPress }: SearchChatRowProps) {
+  const menuGesture = useMenuGesture(onLongPress);
   const peerPhone = String(peer.phone);
   const feed = useNotifier(useOwnedInstance(() => new SearchRowFeed(db, myPhone, peerPhone), (f) => f.dispose(), [db, myPhone, peerPhone]));
   const online = peer.lastSeen === true;
@@ -30,11 +32,8 @@ export function SearchChatRow({ db, myPhone, peer, dark, onOpen, onLongPress }: 
       <Box
         role="button"
         onClick={() => onOpen(unread)}
-        onContextMenu={(event) => {
-          event.preventDefault();
-          onLongPress();
-        }}
-        sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1, cursor: 'pointer' }}
+        {...menuGesture}
+        sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1, cursor: 'pointer', ...noPressSelection }}
       >
         {Tessaloom.avatar({ ...peer, aliasAvatar: null }, 26)}
         <Box

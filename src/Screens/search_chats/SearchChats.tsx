@@ -15,7 +15,7 @@ import { PlatformContext } from '../../platform/PlatformContext';
 import { getTranslated } from '../../Services/localization/getTranslated';
 import { Tessaloom } from '../../Utils/Tessaloom';
 import { AliasForm } from '../../widgets/AliasForm/AliasForm';
-import { openChatScreen } from '../chat_screen/openChatScreen';
+import { AppRoutes } from '../AppRoutes';
 import { SearchChatRow } from './SearchChatRow';
 import { SearchChatsState } from './SearchChatsState';
 
@@ -32,6 +32,7 @@ const t = (key: string, fallback: string) => getTranslated(key) || fallback;
 export function SearchChats({ phone, prefs, makeModel }: SearchChatsProps) {
   const navigator = useNavigator();
   const platform = useProvider(PlatformContext, { listen: false });
+  const routes = useProvider(AppRoutes.context, { listen: false });
   const state = useScreenState(() => new SearchChatsState(phone, cloud().firestore(), makeModel ?? (() => new DataModel(phone))), [phone]);
   const [pullStart, setPullStart] = useState<number | null>(null);
   useEffect(() => void Tessaloom.internetLookUp(platform.internetCheck), [platform]);
@@ -42,7 +43,7 @@ export function SearchChats({ phone, prefs, makeModel }: SearchChatsProps) {
   const shown = state.shownRows;
 
   const openChat = (peerPhone: string, unreadCount: number) =>
-    openChatScreen(navigator, { peerPhone, myPhone: phone, model, unreadCount, prefs, locked: state.isLocked(peerPhone) });
+    routes.openChat(navigator, { peerPhone, myPhone: phone, model, unreadCount, prefs, locked: state.isLocked(peerPhone) });
 
   const empty = (testId: string, text: string) => (
     <Box data-testid={testId} sx={{ color: tessaloomGrey, textAlign: 'center', pt: 6, px: 3 }}>

@@ -1,6 +1,6 @@
 import type { Firestore } from '../../cloud/firestore/Firestore';
 import { ChangeNotifier } from '../../framework/ChangeNotifier';
-import { getChatId } from '../../Utils/tessaloom/getChatId';
+import { ChatPaths } from '../../Models/chat/ChatPaths';
 
 /**
  * The unread count of one search row: the chat's messages after the user's integer read mark, of
@@ -16,8 +16,8 @@ export class SearchRowFeed extends ChangeNotifier {
 
   constructor(db: Firestore, myPhone: string, peerPhone: string) {
     super();
-    const chatId = getChatId(myPhone, peerPhone);
-    const chat = db.collection('messages').doc(chatId);
+    const chatId = ChatPaths.chatId(myPhone, peerPhone);
+    const chat = ChatPaths.chat(db, chatId);
     this.#stopChat = chat.onSnapshot(
       (snapshot) => {
         const mark: unknown = snapshot.get(myPhone);
@@ -33,7 +33,7 @@ export class SearchRowFeed extends ChangeNotifier {
           this.#count();
           return;
         }
-        this.#stopMessages = chat.collection(chatId).onSnapshot(
+        this.#stopMessages = ChatPaths.messages(db, chatId).onSnapshot(
           (messages) => {
             this.#times = messages.docs.map((doc) => Number(doc.get('timestamp')));
             this.#count();

@@ -1,14 +1,13 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AuthenticationType } from '../../Configs/AuthenticationType';
 import { Navigator } from '../../framework/Navigator';
 import { NavigatorController } from '../../framework/NavigatorController';
 import { toastQueue } from '../../framework/ToastQueue';
 import { MemoryPreferences } from '../../platform/MemoryPreferences';
-import { ChatController } from '../../Utils/ChatController';
 import { Tessaloom } from '../../Utils/Tessaloom';
-import './Authenticate';
+import { AppRoutes } from '../AppRoutes';
 
 afterEach(() => {
   cleanup();
@@ -17,7 +16,7 @@ afterEach(() => {
 
 const NOW = 1_700_000_000_000;
 
-/** Opens the gate the way the chat controller does, through the gate this module installs. */
+/** Opens the gate the way a locked chat does, through the app's routes. */
 async function openLockedChat(tries: number | null, lastAttempt = NOW) {
   const prefs = new MemoryPreferences(tries === null ? {} : { passcodeTries: { t: 'int', v: tries }, lastAttempt: { t: 'int', v: lastAttempt } });
   vi.spyOn(Date, 'now').mockReturnValue(NOW);
@@ -25,9 +24,10 @@ async function openLockedChat(tries: number | null, lastAttempt = NOW) {
   const nav = new NavigatorController(root);
   const onSuccess = vi.fn(() => void nav.pushReplacement({ name: 'chat', build: () => <p>chat</p> }));
   render(<Navigator initialRoute={root} controller={nav} history={null} />);
-  const gate = ChatController.lockGate!;
-  const props = { answer: undefined, question: undefined, passcode: Tessaloom.getHashedString('4711'), phone: '+4915550001', caption: '', onSuccess, prefs, navigator: nav, type: AuthenticationType.passcode };
-  await act(async () => void nav.push({ name: 'Authenticate', build: () => gate(props) }));
+  const model = { myDoc: { passcode: Tessaloom.getHashedString('4711'), phone: '+4915550001' } };
+  await act(async () => new AppRoutes().openLockGate(nav, { model, caption: '', onSuccess, prefs, type: AuthenticationType.passcode }));
+  // The gate is loaded when first opened; it then hands over to the passcode screen, or stays during a lock-out.
+  await waitFor(() => expect(screen.queryByTestId('passcode-screen') ?? screen.queryByTestId('authenticate-trylater')).not.toBeNull(), { timeout: 5000 });
   const type = (digits: string) => [...digits].forEach((d) => act(() => void fireEvent.click(screen.getByTestId(`passcode-key-${d}`))));
   return { prefs, nav, onSuccess, type, stack: () => nav.routes.map((r) => r.name) };
 }

@@ -3,7 +3,6 @@ import Typography from '@mui/material/Typography';
 import { tessaloomBlack, tessaloomWhite } from '../../Configs/Appcolors';
 import { useScreenState } from '../../framework/useScreenState';
 import { getTranslated } from '../../Services/localization/getTranslated';
-import { ChatController } from '../../Utils/ChatController';
 import { Tessaloom } from '../../Utils/Tessaloom';
 import { AuthenticateState, type AuthenticateProps } from './AuthenticateState';
 import { WebAuthnBiometricCheck } from './WebAuthnBiometricCheck';
@@ -26,22 +25,3 @@ export function Authenticate(props: AuthenticateProps) {
   );
   return Tessaloom.getNTPWrappedWidget(page);
 }
-
-function textOrNull(value: unknown): string | null {
-  return typeof value === 'string' ? value : null;
-}
-
-// Locked chats open only once this module is loaded; until then the chat controller refuses them.
-ChatController.lockGate = (gate) => (
-  <Authenticate
-    answer={textOrNull(gate.answer)}
-    question={textOrNull(gate.question)}
-    passcode={textOrNull(gate.passcode)}
-    phone={textOrNull(gate.phone)}
-    caption={gate.caption}
-    prefs={gate.prefs}
-    navigator={gate.navigator}
-    onSuccess={gate.onSuccess}
-    authenticationType={gate.type}
-  />
-);

@@ -3,13 +3,14 @@ import { tessaloomBACKGROUNDcolorDarkMode, tessaloomBACKGROUNDcolorLightMode } f
 import { setStatusBarColor } from '../../Configs/setStatusBarColor';
 import { Thm } from '../../Configs/Thm';
 import { useNavigator } from '../../framework/useNavigator';
+import { useProvider } from '../../framework/useProvider';
 import { useScreenState } from '../../framework/useScreenState';
 import type { Preferences } from '../../platform/Preferences';
 import { showERRORSheet } from '../../widgets/ErrorSheet/showERRORSheet';
-import { Homepage } from '../homepage/Homepage';
+import { Splashscreen } from '../../widgets/Splashscreen/Splashscreen';
+import { AppRoutes } from '../AppRoutes';
 import { InitializeState } from './InitializeState';
 import { SetupPendingNotice } from './SetupPendingNotice';
-import { Splashscreen } from './Splashscreen';
 
 export interface InitializeProps {
   prefs: Preferences;
@@ -22,6 +23,7 @@ export interface InitializeProps {
 /** The first screen: reads the remote configuration once, then opens the home page with it. */
 export function Initialize({ prefs, phone, settingsDocId, settingsCollection }: InitializeProps) {
   const navigator = useNavigator();
+  const routes = useProvider(AppRoutes.context, { listen: false });
   const state = useScreenState(() => {
     setStatusBarColor(prefs);
     return new InitializeState({
@@ -33,5 +35,5 @@ export function Initialize({ prefs, phone, settingsDocId, settingsCollection }: 
     return <SetupPendingNotice backgroundColor={Thm.isDarktheme(prefs) ? tessaloomBACKGROUNDcolorDarkMode : tessaloomBACKGROUNDcolorLightMode} />;
   }
   if (state.isLoading || !state.settingsDoc) return <Splashscreen showOnlySpinner={false} />;
-  return <Homepage phone={phone} prefs={prefs} settingsDoc={state.settingsDoc} showOnlySpinner={false} />;
+  return routes.homepage({ phone, prefs, settingsDoc: state.settingsDoc, showOnlySpinner: false });
 }

@@ -1,7 +1,7 @@
 import type { DataModel } from '../../Models/DataModel';
 import type { Preferences } from '../../platform/Preferences';
 import { getTranslated } from '../../Services/localization/getTranslated';
-import { EmptyTab } from '../recent_chats/EmptyTab';
+import { EmptyTab } from '../../widgets/EmptyTab/EmptyTab';
 
 export interface StatusProps {
   phone: string;

@@ -1,7 +1,7 @@
 import RemoveIcon from '@mui/icons-material/Remove';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { Fragment, useCallback, useEffect, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import {
   tessaloomBACKGROUNDcolorDarkMode,
   tessaloomBACKGROUNDcolorLightMode,
@@ -9,6 +9,7 @@ import {
   tessaloomGrey,
   tessaloomWhite,
 } from '../../Configs/Appcolors';
+import { ElementBoundary } from '../../framework/ElementBoundary';
 import type { NavigatorController } from '../../framework/NavigatorController';
 import { useNavigator } from '../../framework/useNavigator';
 import { firstSheetHeight } from './firstSheetHeight';
@@ -149,7 +150,9 @@ export function DraggableSheet({ isdark, title, entryList, height, popableWidget
           sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}
         >
           {entries.map((entry, i) => (
-            <Fragment key={i}>{entry}</Fragment>
+            <ElementBoundary key={i} name="sheet entry">
+              {entry}
+            </ElementBoundary>
           ))}
         </Box>
       </Box>

@@ -1,7 +1,8 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { Fragment, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { tessaloomBlack, tessaloomWhite } from '../../Configs/Appcolors';
+import { ElementBoundary } from '../../framework/ElementBoundary';
 import type { NavigatorController } from '../../framework/NavigatorController';
 import { useNavigator } from '../../framework/useNavigator';
 import { usePopGuard } from '../../framework/usePopGuard';
@@ -22,7 +23,9 @@ export function FixedSheet({ isdark, title, entryList, popableWidgetList }: Fixe
   const list = (entries: readonly ReactNode[]) => (
     <Box data-testid="dynamic-sheet-entries">
       {entries.map((entry, i) => (
-        <Fragment key={i}>{entry}</Fragment>
+        <ElementBoundary key={i} name="sheet entry">
+          {entry}
+        </ElementBoundary>
       ))}
     </Box>
   );

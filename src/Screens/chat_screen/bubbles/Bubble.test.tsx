@@ -9,8 +9,8 @@ import { SeenState } from '../../../Services/Providers/SeenState';
 import type { MessageState } from '../../../Models/DataModel';
 import type { ChatMessage } from '../ChatMessage';
 import { Bubble } from './Bubble';
-import { READ_MORE_AT } from './LinkText';
-import { linkify } from './linkify';
+import { READ_MORE_AT } from '../../../widgets/LinkText/LinkText';
+import { linkify } from '../../../widgets/LinkText/linkify';
 
 const ME = '+4915550001';
 const PEER = '+4915550002';

@@ -16,8 +16,8 @@ import { formatTimeOfDay } from '../formatTimeOfDay';
 import { isSeen } from '../isSeen';
 import { tickState, type TickState } from '../tickState';
 import { LinkPreviewCard } from './LinkPreviewCard';
-import { LinkText } from './LinkText';
-import { isLinkText } from './linkify';
+import { LinkText } from '../../../widgets/LinkText/LinkText';
+import { isLinkText } from '../../../widgets/LinkText/linkify';
 import { QuotedReply, quotePreviewLine } from './QuotedReply';
 
 export interface BubbleProps {

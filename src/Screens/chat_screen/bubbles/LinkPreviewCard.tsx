@@ -6,7 +6,7 @@ import { useProvider } from '../../../framework/useProvider';
 import { PlatformContext } from '../../../platform/PlatformContext';
 import { isLaunchableUrl } from '../../../platform/isLaunchableUrl';
 import { custom_url_launcher } from '../../../widgets/Links/custom_url_launcher';
-import { LinkText } from './LinkText';
+import { LinkText } from '../../../widgets/LinkText/LinkText';
 
 interface Preview {
   title: string | null;

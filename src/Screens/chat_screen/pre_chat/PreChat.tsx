@@ -17,7 +17,7 @@ import { PlatformContext } from '../../../platform/PlatformContext';
 import { Observer } from '../../../Services/Providers/Observer';
 import { getTranslated } from '../../../Services/localization/getTranslated';
 import { Tessaloom } from '../../../Utils/Tessaloom';
-import { ChatScreen } from '../ChatScreen';
+import { AppRoutes } from '../../AppRoutes';
 import { PreChatState, type PreChatProps } from './PreChatState';
 
 /** The page that turns an address-book number into a chat, or offers to invite its owner. */
@@ -25,16 +25,14 @@ export function PreChat(props: PreChatProps & { db?: Firestore }) {
   const navigator = useNavigator();
   const platform = useProvider(PlatformContext, { listen: false });
   const observer = useProvider(Observer.context, { listen: false });
+  const routes = useProvider(AppRoutes.context, { listen: false });
   const state = useScreenState(
     () =>
       new PreChatState(props, {
         db: props.db ?? cloud().firestore(),
         close: () => navigator.pop(),
         openChat: (peerPhone) =>
-          void navigator.pushReplacement({
-            name: 'ChatScreen',
-            build: () => <ChatScreen peerPhone={peerPhone} myPhone={props.myPhone} model={props.dataModel} unreadCount={0} prefs={props.prefs} />,
-          }),
+          routes.openChat(navigator, { peerPhone, myPhone: props.myPhone, model: props.dataModel, unreadCount: 0, prefs: props.prefs, placement: 'replace' }),
       }),
   );
   const invite = () => void Tessaloom.invite(observer, platform.shareSheet).catch(() => undefined);

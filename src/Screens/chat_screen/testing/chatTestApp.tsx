@@ -11,6 +11,7 @@ import { DarkThemeProvider } from '../../../Services/Providers/DarkThemeProvider
 import { Observer } from '../../../Services/Providers/Observer';
 import { UserModel } from '../../../Services/Providers/UserModel';
 import { UserProvider } from '../../../Services/Providers/UserProvider';
+import { AppRoutes } from '../../AppRoutes';
 
 export interface ChatTestApp {
   platform: TestPlatform;
@@ -21,7 +22,7 @@ export interface ChatTestApp {
 }
 
 /** The providers a signed-in chat page reads, around a navigator whose root is a bare home page. */
-export function chatTestApp(phone: string): ChatTestApp {
+export function chatTestApp(phone: string, routes = new AppRoutes()): ChatTestApp {
   const platform = createTestPlatform();
   const observer = new Observer();
   const currentChatPeer = new CurrentChatPeer();
@@ -38,6 +39,7 @@ export function chatTestApp(phone: string): ChatTestApp {
         provideValue(UserProvider.context, userProvider),
         provideValue(DarkThemeProvider.context, themeProvider),
         provideValue(CurrentChatPeer.context, currentChatPeer),
+        provideValue(AppRoutes.context, routes),
       ]}
     >
       <AppRestart>

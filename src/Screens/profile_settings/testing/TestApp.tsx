@@ -11,6 +11,7 @@ import { DarkThemeProvider } from '../../../Services/Providers/DarkThemeProvider
 import { Observer } from '../../../Services/Providers/Observer';
 import { UserModel } from '../../../Services/Providers/UserModel';
 import { UserProvider } from '../../../Services/Providers/UserProvider';
+import { AppRoutes } from '../../AppRoutes';
 
 export interface TestApp {
   platform: TestPlatform;
@@ -26,7 +27,7 @@ export interface TestApp {
  * The providers a signed-in page reads, around a restartable navigator whose root is a bare home
  * page. The user is loaded, so that the incoming-call layer shows the page, not the splash screen.
  */
-export function testApp(phone: string, observer = new Observer()): TestApp {
+export function testApp(phone: string, observer = new Observer(), routes = new AppRoutes()): TestApp {
   const platform = createTestPlatform();
   const userProvider = new UserProvider();
   userProvider.userModel = new UserModel(undefined, undefined, phone);
@@ -47,6 +48,7 @@ export function testApp(phone: string, observer = new Observer()): TestApp {
         provideValue(Observer.context, observer),
         provideValue(UserProvider.context, userProvider),
         provideValue(DarkThemeProvider.context, themeProvider),
+        provideValue(AppRoutes.context, routes),
       ]}
     >
       <AppRestart>

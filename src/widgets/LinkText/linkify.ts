@@ -1,5 +1,5 @@
-import { isLaunchableUrl } from '../../../platform/isLaunchableUrl';
-import { normaliseLink } from '../../../platform/normaliseLink';
+import { isLaunchableUrl } from '../../platform/isLaunchableUrl';
+import { normaliseLink } from '../../platform/normaliseLink';
 
 /** A run of a message's text: plain, or a link with the address it opens. */
 export type TextRun = { kind: 'text'; text: string } | { kind: 'link'; text: string; href: string };

@@ -5,9 +5,9 @@ import type { CallMethods } from '../../Models/CallMethods';
 import type { Preferences } from '../../platform/Preferences';
 import { Observer } from '../../Services/Providers/Observer';
 import { UserProvider } from '../../Services/Providers/UserProvider';
-import { useSnapshots } from '../../widgets/Loaders/useSnapshots';
-import type { SnapshotSource } from '../../widgets/Loaders/SnapshotSource';
-import { Splashscreen } from '../splash_screen/Splashscreen';
+import { useSnapshots } from '../Loaders/useSnapshots';
+import type { SnapshotSource } from '../Loaders/SnapshotSource';
+import { Splashscreen } from '../Splashscreen/Splashscreen';
 import { PickupScreen } from './PickupScreen';
 
 export interface PickupLayoutProps {

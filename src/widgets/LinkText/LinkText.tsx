@@ -1,11 +1,11 @@
 import Box from '@mui/material/Box';
 import Link from '@mui/material/Link';
 import { useMemo, useState } from 'react';
-import { useProvider } from '../../../framework/useProvider';
-import { isAllEmoji } from '../../../widgets/Emoji/isAllEmoji';
-import { custom_url_launcher } from '../../../widgets/Links/custom_url_launcher';
-import { PlatformContext } from '../../../platform/PlatformContext';
-import { getTranslated } from '../../../Services/localization/getTranslated';
+import { useProvider } from '../../framework/useProvider';
+import { isAllEmoji } from '../Emoji/isAllEmoji';
+import { custom_url_launcher } from '../Links/custom_url_launcher';
+import { PlatformContext } from '../../platform/PlatformContext';
+import { getTranslated } from '../../Services/localization/getTranslated';
 import { linkify } from './linkify';
 
 /** Longer texts are cut here until the reader asks for the rest, so that a huge message cannot stall the list. */

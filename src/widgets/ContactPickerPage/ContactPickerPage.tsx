@@ -6,7 +6,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useNavigator } from '../../framework/useNavigator';
 import { getTranslated } from '../../Services/localization/getTranslated';
-import { EmptyTab } from '../recent_chats/EmptyTab';
+import { EmptyTab } from '../EmptyTab/EmptyTab';
 
 /** A page for choosing contacts, with a back arrow and a title. */
 export function ContactPickerPage({ title, testId }: { title: string; testId: string }) {

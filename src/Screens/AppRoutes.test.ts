@@ -1,0 +1,106 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { AuthenticationType } from '../Configs/AuthenticationType';
+import { MessageType } from '../Configs/MessageType';
+import { NavigatorController } from '../framework/NavigatorController';
+import { toastQueue } from '../framework/ToastQueue';
+import { DataModel } from '../Models/DataModel';
+import { DocumentsFolder } from '../Models/dataModel/DocumentsFolder';
+import { LocalJsonStore } from '../platform/LocalJsonStore';
+import { MemoryPreferences } from '../platform/MemoryPreferences';
+import { MemoryRecordStore } from '../platform/MemoryRecordStore';
+import { signedInCloud, type SignedInCloud } from '../widgets/testing/signedInCloud';
+import { AppRoutes, type Placement } from './AppRoutes';
+
+const ME = '+4915554001';
+const PEER = '+4915554002';
+let env: SignedInCloud;
+const models: DataModel[] = [];
+
+beforeAll(async () => {
+  env = await signedInCloud(ME);
+});
+afterEach(() => {
+  models.splice(0).forEach((model) => model.dispose());
+  toastQueue.clear();
+});
+afterAll(async () => {
+  await env.close();
+});
+
+/** A chat model of the signed-in user whose own document (`me`) has arrived. */
+async function loadedModel(me: Record<string, unknown>): Promise<DataModel> {
+  env.cloud.server.store.commit([{ kind: 'set', path: `users/${ME}`, data: { phone: ME, ...me } }]);
+  const model = new DataModel(ME, {
+    firestore: env.app.firestore(),
+    store: LocalJsonStore.open(DataModel.STORE_NAME, new MemoryRecordStore()),
+    documents: new DocumentsFolder(new MemoryRecordStore()),
+  });
+  models.push(model);
+  await vi.waitFor(() => expect(model.myDoc).toBeDefined());
+  return model;
+}
+
+/** A navigator with `pages` pushed above the home page; nothing is rendered. */
+function stackOf(...pages: string[]): { navigator: NavigatorController; names: () => Array<string | undefined> } {
+  const navigator = new NavigatorController({ name: 'home', build: () => null });
+  for (const name of pages) void navigator.push({ name, build: () => null });
+  return { navigator, names: () => navigator.routes.map((route) => route.name) };
+}
+
+const chat = (model: DataModel) => ({ peerPhone: PEER, myPhone: ME, model, unreadCount: 0, prefs: new MemoryPreferences() });
+
+describe('AppRoutes.openChat', () => {
+  it.each<[Placement, string[], string[]]>([
+    ['push', ['contacts'], ['home', 'contacts', 'ChatScreen']],
+    ['replace', ['contacts', 'by-number'], ['home', 'contacts', 'ChatScreen']],
+    ['aboveHome', ['ChatScreen', 'ProfileView'], ['home', 'ChatScreen']],
+  ])('placed %s over %j leaves %j', async (placement, pages, expected) => {
+    const model = await loadedModel({});
+    const { navigator, names } = stackOf(...pages);
+    new AppRoutes().openChat(navigator, { ...chat(model), placement });
+    expect(names()).toEqual(expected);
+  });
+
+  it.each([
+    { label: 'locked in the own document', me: { locked: [PEER] }, locked: undefined, top: 'Authenticate' },
+    { label: 'locked by the caller', me: {}, locked: true, top: 'Authenticate' },
+    { label: 'unlocked by the caller although listed', me: { locked: [PEER] }, locked: false, top: 'ChatScreen' },
+    { label: 'locked for another peer only', me: { locked: ['+4915554999'] }, locked: undefined, top: 'ChatScreen' },
+  ])('a chat $label opens $top first', async ({ me, locked, top }) => {
+    const model = await loadedModel(me);
+    const { navigator } = stackOf('contacts');
+    new AppRoutes().openChat(navigator, { ...chat(model), locked });
+    expect(navigator.top.name).toBe(top);
+  });
+
+  it('opens neither the gate nor the chat of a locked chat before the own document has arrived', () => {
+    const model = new DataModel(ME, { firestore: env.app.firestore(), store: LocalJsonStore.open(DataModel.STORE_NAME, new MemoryRecordStore()) });
+    models.push(model);
+    const { navigator, names } = stackOf('contacts');
+    new AppRoutes().openChat(navigator, { ...chat(model), locked: true });
+    expect(names()).toEqual(['home', 'contacts']);
+  });
+});
+
+describe('AppRoutes stand-ins', () => {
+  const routes = new AppRoutes();
+  const request = { callerId: ME, callerName: '', callerPic: '', receiverId: PEER, receiverName: '', receiverPic: '' };
+  it.each<[string, (navigator: NavigatorController) => void, string]>([
+    ['dial', (n) => routes.dial(n, request), 'Calls are not available yet'],
+    ['forward', (n) => routes.forward(n, { from: ME, to: PEER, timestamp: 1, type: MessageType.text, content: 'hi', hasDeletionMarks: true }), 'Forwarding is not available yet'],
+    ['pickMedia', (n) => routes.pickMedia(n, 'camera'), 'Media messages are not available yet'],
+    ['recordVoiceNote', (n) => routes.recordVoiceNote(n), 'Voice notes are not available yet'],
+  ])('%s says so and opens nothing', (_name, open, text) => {
+    const { navigator, names } = stackOf('chat');
+    open(navigator);
+    expect(toastQueue.current?.text).toBe(text);
+    expect(names()).toEqual(['home', 'chat']);
+  });
+
+  it('the lock gate takes the placement of the chat it guards', () => {
+    const { navigator, names } = stackOf('ChatScreen', 'ProfileView');
+    const model = { myDoc: { phone: ME, passcode: 'digest' } };
+    routes.openLockGate(navigator, { model, caption: '', onSuccess: () => {}, prefs: new MemoryPreferences(), type: AuthenticationType.passcode, placement: 'aboveHome' });
+    expect(names()).toEqual(['home', 'Authenticate']);
+  });
+});

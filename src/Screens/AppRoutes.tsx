@@ -1,0 +1,288 @@
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import { AuthenticationType } from '../Configs/AuthenticationType';
+import { tessaloomSECONDARYolor } from '../Configs/Appcolors';
+import type { NavigatorController } from '../framework/NavigatorController';
+import { createProviderContext } from '../framework/ProviderContext';
+import type { Route } from '../framework/Route';
+import { showToast } from '../framework/showToast';
+import type { ChatMessage } from '../Models/chat/ChatMessage';
+import type { Preferences } from '../platform/Preferences';
+import { getTranslated } from '../Services/localization/getTranslated';
+import type { OwnDocumentHolder } from '../Utils/Tessaloom';
+import type { LoginScreenProps } from './auth_screens/LoginScreenState';
+import type { AddContactsToBroadcastProps } from './Broadcast/AddContactsToBroadcast';
+import type { CallHistoryProps } from './call_history/CallHistory';
+import type { ChatScreenArgs } from './chat_screen/ChatScreenState';
+import type { AddunsavedNumberProps } from './contact_screens/AddunsavedContact';
+import type { AddContactsToGroupProps } from './Groups/AddContactsToGroup';
+import type { HomepageProps, SelectContactToShareArgs } from './homepage/HomepageState';
+import type { AllNotificationsProps } from './notifications/AllNotifications';
+import type { PDFViewerCachedFromUrlProps } from './privacypolicy&TnC/PDFViewerCachedFromUrl';
+import type { ProfileSettingProps } from './profile_settings/ProfileSetting';
+import type { ProfileViewProps } from './profile_settings/ProfileView';
+import type { RecentChatsProps } from './recent_chats/RecentChats';
+import type { SearchChatsProps } from './search_chats/SearchChats';
+import type { SecurityProps } from './security_screens/SecurityState';
+import type { OpenSettingsProps } from './SettingsOption/OpenSettings';
+import type { StatusProps } from './status/Status';
+
+// Every screen is loaded when it is first opened, so each one is a chunk of its own.
+const AddContactsToBroadcast = lazy(() => import('./Broadcast/AddContactsToBroadcast').then((m) => ({ default: m.AddContactsToBroadcast })));
+const AddContactsToGroup = lazy(() => import('./Groups/AddContactsToGroup').then((m) => ({ default: m.AddContactsToGroup })));
+const AddunsavedNumber = lazy(() => import('./contact_screens/AddunsavedContact').then((m) => ({ default: m.AddunsavedNumber })));
+const AllNotifications = lazy(() => import('./notifications/AllNotifications').then((m) => ({ default: m.AllNotifications })));
+const Authenticate = lazy(() => import('./security_screens/Authenticate').then((m) => ({ default: m.Authenticate })));
+const CallHistory = lazy(() => import('./call_history/CallHistory').then((m) => ({ default: m.CallHistory })));
+const ChatScreen = lazy(() => import('./chat_screen/ChatScreen').then((m) => ({ default: m.ChatScreen })));
+const Homepage = lazy(() => import('./homepage/Homepage').then((m) => ({ default: m.Homepage })));
+const LoginScreen = lazy(() => import('./auth_screens/LoginScreen').then((m) => ({ default: m.LoginScreen })));
+const OpenSettings = lazy(() => import('./SettingsOption/OpenSettings').then((m) => ({ default: m.OpenSettings })));
+const PDFViewerCachedFromUrl = lazy(() => import('./privacypolicy&TnC/PDFViewerCachedFromUrl').then((m) => ({ default: m.PDFViewerCachedFromUrl })));
+const ProfileSetting = lazy(() => import('./profile_settings/ProfileSetting').then((m) => ({ default: m.ProfileSetting })));
+const ProfileView = lazy(() => import('./profile_settings/ProfileView').then((m) => ({ default: m.ProfileView })));
+const RecentChats = lazy(() => import('./recent_chats/RecentChats').then((m) => ({ default: m.RecentChats })));
+const SearchChats = lazy(() => import('./search_chats/SearchChats').then((m) => ({ default: m.SearchChats })));
+const Security = lazy(() => import('./security_screens/Security').then((m) => ({ default: m.Security })));
+const SettingsOption = lazy(() => import('./SettingsOption/SettingsOption').then((m) => ({ default: m.SettingsOption })));
+const Status = lazy(() => import('./status/Status').then((m) => ({ default: m.Status })));
+
+/** Where a page goes: on top of the current one, in its place, or with only the home page beneath it. */
+export type Placement = 'push' | 'replace' | 'aboveHome';
+
+export interface OpenChatArgs extends ChatScreenArgs {
+  /** Whether the lock gate comes first; by default the user's own document in `model` says. */
+  locked?: boolean;
+  placement?: Placement;
+}
+
+export interface LockGateArgs {
+  /** Holds the user's own document, with the passcode digest the gate checks. */
+  model: OwnDocumentHolder;
+  /** Why the biometric prompt asks. */
+  caption: string;
+  /** Runs once the user is let in, with the passcode screen on top of the stack. */
+  onSuccess: () => void;
+  prefs: Preferences;
+  type: AuthenticationType;
+  placement?: Placement;
+}
+
+export interface OpenSettingsArgs {
+  userPhone: string;
+  prefs: Preferences;
+  /** The unlock kind of locked chats, worked out when the profile page opens. */
+  authenticationType: () => AuthenticationType;
+  /** Signs out; the settings page waits for nothing after it. */
+  onLogout: () => Promise<void>;
+}
+
+/** Who calls whom; without `isVideo` the caller chooses the kind of call. */
+export interface DialRequest {
+  callerId: string;
+  callerName: string;
+  callerPic: string;
+  receiverId: string;
+  receiverName: string;
+  receiverPic: string;
+  isVideo?: boolean;
+}
+
+/** Where media for a message comes from. */
+export type MediaSource = 'file' | 'camera' | 'gif';
+
+function ScreenLoading() {
+  return (
+    <Box data-testid="screen-loading" sx={{ minHeight: '100%', display: 'grid', placeItems: 'center' }}>
+      <CircularProgress sx={{ color: tessaloomSECONDARYolor }} />
+    </Box>
+  );
+}
+
+function screen<P extends object>(Screen: ComponentType<P>, props: P): ReactNode {
+  return (
+    <Suspense fallback={<ScreenLoading />}>
+      <Screen {...props} />
+    </Suspense>
+  );
+}
+
+function place(navigator: NavigatorController, route: Route, placement: Placement = 'push'): void {
+  switch (placement) {
+    case 'replace':
+      void navigator.pushReplacement(route);
+      return;
+    case 'aboveHome':
+      navigator.popUntil(() => false);
+      void navigator.push(route);
+      return;
+    case 'push':
+      void navigator.push(route);
+  }
+}
+
+function isLockedIn(model: OwnDocumentHolder, peerPhone: string): boolean {
+  const locked: unknown = model.myDoc?.locked;
+  return Array.isArray(locked) && locked.includes(peerPhone);
+}
+
+function textOrNull(value: unknown): string | null {
+  return typeof value === 'string' ? value : null;
+}
+
+/**
+ * The one way a screen opens another: every page, tab and not-yet-built feature of the app. Read it
+ * with `useProvider(AppRoutes.context)`; a test installs its own, or a subclass that records.
+ */
+export class AppRoutes {
+  static readonly context = createProviderContext<AppRoutes>('AppRoutes');
+
+  /** A one-to-one chat; a locked one opens only through the lock gate, which the chat then replaces. */
+  openChat(navigator: NavigatorController, args: OpenChatArgs): void {
+    const { locked, placement, ...chat } = args;
+    const route: Route = { name: 'ChatScreen', build: () => screen(ChatScreen, chat) };
+    if (!(locked ?? isLockedIn(chat.model, chat.peerPhone))) {
+      place(navigator, route, placement);
+      return;
+    }
+    this.openLockGate(navigator, {
+      model: chat.model,
+      caption: getTranslated('auth_neededchat') || 'Authentication needed to open this chat',
+      onSuccess: () => void navigator.pushReplacement(route),
+      prefs: chat.prefs,
+      type: AuthenticationType.passcode,
+      placement,
+    });
+  }
+
+  /** The passcode or biometric gate in front of a locked chat; nothing opens before the user's own document is loaded. */
+  openLockGate(navigator: NavigatorController, args: LockGateArgs): void {
+    const me = args.model.myDoc;
+    if (!me) return;
+    const props = {
+      answer: textOrNull(me.answer),
+      question: textOrNull(me.question),
+      passcode: textOrNull(me.passcode),
+      phone: textOrNull(me.phone),
+      caption: args.caption,
+      prefs: args.prefs,
+      navigator,
+      onSuccess: args.onSuccess,
+      authenticationType: args.type,
+    };
+    place(navigator, { name: 'Authenticate', build: () => screen(Authenticate, props) }, args.placement);
+  }
+
+  /** Another user's public profile. */
+  openProfile(navigator: NavigatorController, props: ProfileViewProps): void {
+    void navigator.push({ name: 'ProfileView', build: () => screen(ProfileView, props) });
+  }
+
+  /** Starts a chat with a typed number. */
+  openAddByNumber(navigator: NavigatorController, props: AddunsavedNumberProps): void {
+    void navigator.push({ name: 'AddunsavedNumber', build: () => screen(AddunsavedNumber, props) });
+  }
+
+  /** Sets up the passcode of locked chats. */
+  openSecurity(navigator: NavigatorController, props: SecurityProps): void {
+    void navigator.push({ name: 'Security', build: () => screen(Security, props) });
+  }
+
+  /** Explains a refused permission and leads to the site's settings. */
+  openPermissionSettings(navigator: NavigatorController, props: OpenSettingsProps): void {
+    void navigator.push({ name: 'OpenSettings', build: () => screen(OpenSettings, props) });
+  }
+
+  /** The settings page, whose profile entry opens the profile settings on the same stack. */
+  openSettings(navigator: NavigatorController, args: OpenSettingsArgs): void {
+    const { userPhone, prefs, authenticationType, onLogout } = args;
+    const props = {
+      userPhone,
+      prefs,
+      onEditProfile: () => this.openProfileSettings(navigator, { authenticationType: authenticationType(), prefs }),
+      onLogout: () => {
+        onLogout().catch((error: unknown) => console.error('Signing out failed', error));
+      },
+    };
+    void navigator.push({ name: 'SettingsOption', build: () => screen(SettingsOption, props) });
+  }
+
+  openProfileSettings(navigator: NavigatorController, props: ProfileSettingProps): void {
+    void navigator.push({ name: 'ProfileSetting', build: () => screen(ProfileSetting, props) });
+  }
+
+  /** The administrators' notices. */
+  openAllNotifications(navigator: NavigatorController, props: AllNotificationsProps): void {
+    void navigator.push({ name: 'AllNotifications', build: () => screen(AllNotifications, props) });
+  }
+
+  /** A PDF document, such as the privacy policy or the terms. */
+  openPdf(navigator: NavigatorController, props: PDFViewerCachedFromUrlProps): void {
+    void navigator.push({ name: 'PDFViewerCachedFromUrl', build: () => screen(PDFViewerCachedFromUrl, props) });
+  }
+
+  /** Chooses the members of a new group, or more members for an existing one. */
+  openNewGroup(navigator: NavigatorController, props: AddContactsToGroupProps): void {
+    void navigator.push({ name: 'AddContactsToGroup', build: () => screen(AddContactsToGroup, props) });
+  }
+
+  /** Chooses the recipients of a new broadcast list, or more for an existing one. */
+  openNewBroadcast(navigator: NavigatorController, props: AddContactsToBroadcastProps): void {
+    void navigator.push({ name: 'AddContactsToBroadcast', build: () => screen(AddContactsToBroadcast, props) });
+  }
+
+  /** The sign-in page in place of the current one. */
+  replaceWithLogin(navigator: NavigatorController, props: LoginScreenProps): void {
+    void navigator.pushReplacement({ name: 'LoginScreen', build: () => screen(LoginScreen, props) });
+  }
+
+  /** The home page in place of the current one. */
+  replaceWithHomepage(navigator: NavigatorController, props: HomepageProps): void {
+    void navigator.pushReplacement({ name: 'Homepage', build: () => screen(Homepage, props) });
+  }
+
+  /** The home page as the content of the first screen. */
+  homepage(props: HomepageProps): ReactNode {
+    return screen(Homepage, props);
+  }
+
+  searchTab(props: SearchChatsProps): ReactNode {
+    return screen(SearchChats, props);
+  }
+
+  chatsTab(props: RecentChatsProps): ReactNode {
+    return screen(RecentChats, props);
+  }
+
+  statusTab(props: StatusProps): ReactNode {
+    return screen(Status, props);
+  }
+
+  callsTab(props: CallHistoryProps): ReactNode {
+    return screen(CallHistory, props);
+  }
+
+  // Stand-ins for the features that are not built yet: each says so until its screen is here.
+
+  dial(_navigator: NavigatorController, _request: DialRequest): void {
+    showToast('Calls are not available yet');
+  }
+
+  forward(_navigator: NavigatorController, _message: ChatMessage): void {
+    showToast('Forwarding is not available yet');
+  }
+
+  pickMedia(_navigator: NavigatorController, _source: MediaSource): void {
+    showToast('Media messages are not available yet');
+  }
+
+  recordVoiceNote(_navigator: NavigatorController): void {
+    showToast('Voice notes are not available yet');
+  }
+
+  /** The contact picker for content shared into the app. */
+  pickShareTarget(_navigator: NavigatorController, _args: SelectContactToShareArgs): void {
+    showToast('Sharing into the app is not available yet');
+  }
+}
