@@ -5,13 +5,9 @@ import { RawSocket } from '../testing/RawSocket';
 import { startTestCloud, type TestCloud } from '../testing/startTestCloud';
 import { DocumentRules } from './DocumentRules';
 import { documentRuleTable } from './documentRuleTable';
+import { ruleTestKit } from './ruleTestKit';
 
-const alice: AuthContext = { uid: 'uid-alice', phone: '+447700900001' };
-const bob: AuthContext = { uid: 'uid-bob', phone: '+447700900002' };
-
-function doc(path: string, data: WireData): WireDoc {
-  return { path, id: path.split('/').pop()!, data, version: 1, createTime: 0, updateTime: 0 };
-}
+const { alice, bob, doc } = ruleTestKit;
 
 describe('lists from the chats list', () => {
   const r = new DocumentRules(documentRuleTable({ testMode: false }), () => null);

@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { AuthContext } from '../auth/AuthContext';
 import { DocumentRules } from './DocumentRules';
 import { documentRuleTable } from './documentRuleTable';
+import { ruleTestKit } from './ruleTestKit';
 
-const alice: AuthContext = { uid: 'uid-alice', phone: '+447700900001' };
-const bob: AuthContext = { uid: 'uid-bob', phone: '+447700900002' };
+const { alice, bob } = ruleTestKit;
 
 describe('reads of calls', () => {
   const r = new DocumentRules(documentRuleTable({ testMode: false }), () => null);

@@ -1,6 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import type { WireData, WireDoc } from '../../src/cloud/protocol';
-import type { AuthContext } from '../auth/AuthContext';
 import { broadcastRules } from './broadcastRules';
 import { callRules } from './callRules';
 import { chatRules } from './chatRules';
@@ -10,12 +8,9 @@ import { groupRules } from './groupRules';
 import { reportRules } from './reportRules';
 import { settingsRules } from './settingsRules';
 import { userRules } from './userRules';
+import { ruleTestKit } from './ruleTestKit';
 
-const alice: AuthContext = { uid: 'uid-alice', phone: '+447700900001' };
-
-function doc(path: string, data: WireData): WireDoc {
-  return { path, id: path.split('/').pop()!, data, version: 1, createTime: 0, updateTime: 0 };
-}
+const { alice, doc } = ruleTestKit;
 
 function rules(testMode = false) {
   return new DocumentRules(documentRuleTable({ testMode }), () => null);

@@ -1,15 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import type { WireData, WireDoc } from '../../src/cloud/protocol';
+import type { WireData } from '../../src/cloud/protocol';
 import type { AuthContext } from '../auth/AuthContext';
 import { DocumentRules } from './DocumentRules';
 import { documentRuleTable } from './documentRuleTable';
+import { ruleTestKit } from './ruleTestKit';
 
-const alice: AuthContext = { uid: 'uid-alice', phone: '+447700900001' };
-const bob: AuthContext = { uid: 'uid-bob', phone: '+447700900002' };
-
-function doc(path: string, data: WireData): WireDoc {
-  return { path, id: path.split('/').pop()!, data, version: 1, createTime: 0, updateTime: 0 };
-}
+const { alice, bob, doc } = ruleTestKit;
 
 function rules() {
   return new DocumentRules(documentRuleTable({ testMode: false }), () => null);

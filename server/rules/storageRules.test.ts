@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { AuthContext } from '../auth/AuthContext';
 import { startTestCloud, type TestCloud } from '../testing/startTestCloud';
 import { storageRules } from './storageRules';
+import { ruleTestKit } from './ruleTestKit';
+
+const { alice, bob } = ruleTestKit;
 
 const A = '+447700900301';
 const B = '+447700900302';
@@ -129,9 +131,7 @@ describe('profile pictures', () => {
 });
 
 describe('file store rules', () => {
-  const alice: AuthContext = { uid: 'uid-alice', phone: '+447700900001' };
-  const bob: AuthContext = { uid: 'uid-bob', phone: '+447700900002' };
-  const authorize = storageRules({ testMode: false });
+      const authorize = storageRules({ testMode: false });
   it.each([
     [alice, '+447700900001', 'write', true],
     [alice, '+447700900002', 'write', false],

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { AuthContext } from '../auth/AuthContext';
 import { topicRules } from './topicRules';
+import { ruleTestKit } from './ruleTestKit';
 
-const alice: AuthContext = { uid: 'uid-alice', phone: '+447700900001' };
+const { alice } = ruleTestKit;
 
 describe('push topics', () => {
   it.each([

@@ -1,3 +1,4 @@
+import { IndexedDbConnection } from './IndexedDbConnection';
 import type { RecordStore } from './RecordStore';
 
 function done<T>(request: IDBRequest<T>): Promise<T> {
@@ -9,13 +10,17 @@ function done<T>(request: IDBRequest<T>): Promise<T> {
 
 /** The one object store of an IndexedDB database of its own; the database is opened on first use. */
 export class IndexedDbRecordStore implements RecordStore {
-  #db: Promise<IDBDatabase> | null = null;
+  readonly #connection: IndexedDbConnection;
 
   constructor(
     readonly databaseName: string,
     readonly storeName: string,
-    private readonly factory: IDBFactory = indexedDB,
-  ) {}
+    factory: IDBFactory = indexedDB,
+  ) {
+    this.#connection = new IndexedDbConnection(factory, databaseName, (db) => {
+      if (!db.objectStoreNames.contains(storeName)) db.createObjectStore(storeName);
+    });
+  }
 
   get(key: string): Promise<unknown> {
     return this.#run('readonly', (store) => store.get(key));
@@ -34,7 +39,7 @@ export class IndexedDbRecordStore implements RecordStore {
   }
 
   async #run<T>(mode: IDBTransactionMode, op: (store: IDBObjectStore) => IDBRequest<T>): Promise<T> {
-    const db = await this.#open();
+    const db = await this.#connection.open();
     const tx = db.transaction(this.storeName, mode);
     const result = done(op(tx.objectStore(this.storeName)));
     result.catch(() => {}); // its failure also fails the transaction, reported below
@@ -45,28 +50,5 @@ export class IndexedDbRecordStore implements RecordStore {
       tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
     });
     return result;
-  }
-
-  #open(): Promise<IDBDatabase> {
-    this.#db ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const request = this.factory.open(this.databaseName, 1);
-      request.onupgradeneeded = () => {
-        if (!request.result.objectStoreNames.contains(this.storeName)) request.result.createObjectStore(this.storeName);
-      };
-      request.onsuccess = () => {
-        const db = request.result;
-        // Another tab upgrading the database closes ours; the next call reopens it.
-        db.onversionchange = () => {
-          db.close();
-          this.#db = null;
-        };
-        resolve(db);
-      };
-      request.onerror = () => reject(request.error);
-    }).catch((error) => {
-      this.#db = null;
-      throw error;
-    });
-    return this.#db;
   }
 }

@@ -1,4 +1,5 @@
 import type { DurableWriteQueue, QueuedWrite, WriteQueueStore } from '../cloud/transport/WriteQueueStore';
+import { IndexedDbConnection } from './IndexedDbConnection';
 
 const STORE = 'writes';
 
@@ -42,16 +43,20 @@ function tryLock(locks: LockManager, name: string): Promise<(() => void) | null>
  * that is gone; never one another tab is still sending.
  */
 export class IndexedDbWriteQueueStore implements WriteQueueStore {
-  #db: Promise<IDBDatabase> | null = null;
+  readonly #connection: IndexedDbConnection;
 
   constructor(
     readonly databaseName = 'quorvel-writes',
-    private readonly factory: IDBFactory = indexedDB,
+    factory: IDBFactory = indexedDB,
     private readonly locks: LockManager | undefined = typeof navigator === 'undefined' ? undefined : navigator.locks,
-  ) {}
+  ) {
+    this.#connection = new IndexedDbConnection(factory, databaseName, (db) => {
+      if (!db.objectStoreNames.contains(STORE)) db.createObjectStore(STORE, { keyPath: ['clientId', 'seq'] });
+    });
+  }
 
   async claim(freshClientId: string): Promise<DurableWriteQueue> {
-    const db = await this.#open();
+    const db = await this.#connection.open();
     // Without Web Locks a live tab's queue cannot be told from a left one: take none rather than send another's.
     if (this.locks) {
       const tx = db.transaction(STORE, 'readonly');
@@ -84,7 +89,7 @@ export class IndexedDbWriteQueueStore implements WriteQueueStore {
     let tail: Promise<unknown> = Promise.resolve();
     const change = (op: (store: IDBObjectStore) => void): Promise<void> => {
       const next = tail.then(async () => {
-        const tx = (await this.#open()).transaction(STORE, 'readwrite');
+        const tx = (await this.#connection.open()).transaction(STORE, 'readwrite');
         op(tx.objectStore(STORE));
         await committed(tx);
       });
@@ -103,28 +108,5 @@ export class IndexedDbWriteQueueStore implements WriteQueueStore {
         void tail.then(unlock);
       },
     };
-  }
-
-  #open(): Promise<IDBDatabase> {
-    this.#db ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const request = this.factory.open(this.databaseName, 1);
-      request.onupgradeneeded = () => {
-        if (!request.result.objectStoreNames.contains(STORE)) request.result.createObjectStore(STORE, { keyPath: ['clientId', 'seq'] });
-      };
-      request.onsuccess = () => {
-        const db = request.result;
-        // Another tab upgrading the database closes ours; the next call reopens it.
-        db.onversionchange = () => {
-          db.close();
-          this.#db = null;
-        };
-        resolve(db);
-      };
-      request.onerror = () => reject(request.error);
-    }).catch((error) => {
-      this.#db = null;
-      throw error;
-    });
-    return this.#db;
   }
 }
