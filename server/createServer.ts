@@ -93,6 +93,11 @@ function allReactions(services: CloudService[], log: (line: string) => void) {
   };
 }
 
+/** Built files named by their content's hash never change; everything else is checked again each time. */
+function cacheControlOf(filePath: string): string {
+  return /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8}(\.[a-z0-9]+)+$/.test(filePath) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
 export async function createServer(options: CreateServerOptions): Promise<CloudServer> {
   const testMode = options.testMode ?? false;
   fs.mkdirSync(options.dataDir, { recursive: true });
@@ -168,7 +173,13 @@ export async function createServer(options: CreateServerOptions): Promise<CloudS
 
   const staticDir = options.staticDir ? path.resolve(options.staticDir) : null;
   if (staticDir && fs.existsSync(path.join(staticDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: staticDir, wildcard: false });
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      wildcard: false,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, filePath) => res.setHeader('cache-control', cacheControlOf(filePath)),
+    });
   }
   app.setNotFoundHandler((req, reply) => {
     // Client-side routes fall back to the app shell.
