@@ -16,6 +16,7 @@ import { chatReactions } from './reactions/chatReactions';
 import { chatMediaReactions } from './reactions/chatMediaReactions';
 import { topicReactions } from './reactions/topicReactions';
 import { DocumentStore, type WriteChange } from './db/DocumentStore';
+import { WalCheckpointer } from './db/WalCheckpointer';
 import { FunctionRegistry } from './functions/FunctionRegistry';
 import { registerFunctionRoutes } from './functions/registerFunctionRoutes';
 import { registerLinkPreviewRoutes } from './linkPreview/registerLinkPreviewRoutes';
@@ -101,9 +102,11 @@ function cacheControlOf(filePath: string): string {
 export async function createServer(options: CreateServerOptions): Promise<CloudServer> {
   const testMode = options.testMode ?? false;
   fs.mkdirSync(options.dataDir, { recursive: true });
-  const db = new Database(path.join(options.dataDir, 'cloud.db'));
+  const dbFile = path.join(options.dataDir, 'cloud.db');
+  const db = new Database(dbFile);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
+  const checkpointer = new WalCheckpointer(db, dbFile, { log: options.log ?? console.error });
 
   const store = new DocumentStore(db);
   const created = bootstrap(store);
@@ -203,6 +206,7 @@ export async function createServer(options: CreateServerOptions): Promise<CloudS
     sessions,
     async close() {
       await app.close();
+      await checkpointer.close();
       db.close();
     },
   };
