@@ -46,3 +46,20 @@ describe('presence from the sockets', () => {
     expect(lastSeenNow()).toBe(true);
   });
 });
+
+describe('presence while the cloud shuts down', () => {
+  it('writes nothing once stopped, not even for sockets that end afterwards, and survives a failing store', () => {
+    vi.useFakeTimers();
+    const commit = vi.fn();
+    const failing = { get: () => { throw new Error('The database connection is not open'); } };
+    const presence = presenceService({ store: failing as never, commit, graceMs: 10, log: () => {} });
+    presence.onSocketSignedIn!(caller(A));
+    presence.onSocketSignedIn!(caller('+447700900702'));
+    presence.onSocketEnd!(caller('+447700900702'));
+    expect(() => vi.advanceTimersByTime(20)).not.toThrow();
+    presence.close();
+    presence.onSocketEnd!(caller(A));
+    vi.advanceTimersByTime(1000);
+    expect(commit).not.toHaveBeenCalled();
+  });
+});

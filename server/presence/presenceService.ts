@@ -23,12 +23,14 @@ export function presenceService(deps: PresenceDeps): CloudService & { close(): v
   const sockets = new Map<string, number>();
   const pending = new Map<string, ReturnType<typeof setTimeout>>();
 
+  let closed = false;
+
   function markAway(phone: string, at: number): void {
     pending.delete(phone);
-    if ((sockets.get(phone) ?? 0) > 0) return;
-    const lastSeen = deps.store.get(`users/${phone}`)?.data.lastSeen;
-    if (lastSeen !== true && typeof lastSeen !== 'string') return;
+    if (closed || (sockets.get(phone) ?? 0) > 0) return;
     try {
+      const lastSeen = deps.store.get(`users/${phone}`)?.data.lastSeen;
+      if (lastSeen !== true && typeof lastSeen !== 'string') return;
       deps.commit([{ kind: 'update', path: `users/${phone}`, fields: [[['lastSeen'], at]] }]);
     } catch (error) {
       deps.log?.(`the presence of ${phone} could not be set: ${error instanceof Error ? error.message : String(error)}`);
@@ -43,7 +45,8 @@ export function presenceService(deps: PresenceDeps): CloudService & { close(): v
       pending.delete(auth.phone);
     },
     onSocketEnd({ auth }) {
-      if (!auth) return;
+      // Sockets also end while the cloud shuts down, after this service has stopped.
+      if (!auth || closed) return;
       const left = (sockets.get(auth.phone) ?? 1) - 1;
       if (left > 0) return void sockets.set(auth.phone, left);
       sockets.delete(auth.phone);
@@ -54,6 +57,7 @@ export function presenceService(deps: PresenceDeps): CloudService & { close(): v
       pending.set(auth.phone, timer);
     },
     close() {
+      closed = true;
       for (const timer of pending.values()) clearTimeout(timer);
       pending.clear();
     },
