@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
-import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_APP_SETTINGS } from '../server/bootstrap';
+import { PhoneAuthProvider } from './cloud/auth/PhoneAuthProvider';
 import type { WireData } from './cloud/protocol';
 import { AppRestart } from './framework/AppRestart';
 import { provideValue, ProviderScope } from './framework/ProviderScope';
@@ -9,16 +10,16 @@ import { createTestPlatform, type TestPlatform } from './platform/createTestPlat
 import { PlatformContext } from './platform/PlatformContext';
 import { Preferences } from './platform/Preferences';
 import { TessaloomWrapper } from './TessaloomWrapper';
-import { signedInCloud, type SignedInCloud } from './widgets/testing/signedInCloud';
+import { cloudWithUsers, type CloudWithUsers } from './testing/cloudWithUsers';
 
 // The sign-in page is a screen of its own; here it only has to be reached.
 vi.mock('./Screens/auth_screens/LoginScreen', () => ({ LoginScreen: () => <div data-testid="login-screen" /> }));
 
 const PHONE = '+4915550001';
-let cloud: SignedInCloud;
+let cloud: CloudWithUsers<'me'>;
 
 beforeAll(async () => {
-  cloud = await signedInCloud(PHONE);
+  cloud = await cloudWithUsers({ me: PHONE }, { current: 'me' });
 });
 
 afterAll(async () => {
@@ -31,7 +32,7 @@ afterEach(() => {
 });
 
 function serverSet(path: string, data: WireData): void {
-  cloud.cloud.server.store.commit([{ kind: 'set', path, data }]);
+  cloud.docs.set(path, data);
 }
 
 function account(changes: WireData = {}): void {
@@ -61,6 +62,16 @@ async function startApp(stored: { phone?: string } = {}): Promise<TestPlatform> 
     </ProviderScope>,
   );
   return platform;
+}
+
+/** Signs the app's client in through the phone flow, so that its sign-out ends the session on the server too. */
+async function signInByPhone(): Promise<void> {
+  const auth = cloud.me.app.auth();
+  const verificationId = await new Promise<string>((resolve, reject) => {
+    void auth.verifyPhoneNumber({ phoneNumber: PHONE, codeSent: resolve, codeAutoRetrievalTimeout: () => {}, verificationFailed: reject });
+  });
+  const code = cloud.cloud.server.outbox!.lastCode(PHONE)!.code;
+  await auth.signInWithCredential(PhoneAuthProvider.credential(verificationId, code));
 }
 
 describe('TessaloomWrapper', () => {
@@ -103,5 +114,39 @@ describe('TessaloomWrapper', () => {
     await screen.findByTestId('login-screen', {}, { timeout: 5000 });
     expect(platform.preferences.getString('phone')).toBeNull();
     await waitFor(() => expect(cloud.cloud.server.store.get(`users/${PHONE}`)?.data.notificationTokens).toEqual([]));
+  });
+
+  it('stops the live listeners before signing out, so that none of them is refused afterwards', async () => {
+    serverSet('appsettings/userapp', DEFAULT_APP_SETTINGS);
+    serverSet('groups/-G1', { id: '-G1', name: 'Climbers', createdby: PHONE, createdon: 1, memberslist: [PHONE], latestTimestamp: 1 });
+    account();
+    await signInByPhone();
+    const platform = await startApp({ phone: PHONE });
+    // The key goes after the cloud sign-out: a round trip first lets every refusal of a listener
+    // still open at the sign-out arrive, as on a device whose storage takes its time.
+    const removeKey = platform.secureStorage.delete.bind(platform.secureStorage);
+    platform.secureStorage.delete = async (key) => {
+      await cloud.me.app.firestore().doc('appsettings/userapp').get();
+      await removeKey(key);
+    };
+    const page = await screen.findByTestId('home-tabbed-page', {}, { timeout: 5000 });
+    await within(page).findByTestId('recent-chats', {}, { timeout: 5000 });
+
+    const refused: unknown[] = [];
+    for (const level of ['error', 'warn', 'debug', 'log', 'info'] as const) {
+      vi.spyOn(console, level).mockImplementation((...args: unknown[]) => {
+        if (args.some((arg) => (arg as { code?: unknown } | null)?.code === 'permission-denied')) refused.push(args);
+      });
+    }
+    fireEvent.click(within(page).getByTestId('home-menu'));
+    fireEvent.click(await screen.findByTestId('home-menu-settings'));
+    const logout = await screen.findByTestId('settings-logout', {}, { timeout: 15_000 });
+    await act(async () => fireEvent.click(logout));
+    await screen.findByTestId('login-screen', {}, { timeout: 5000 });
+    // A round trip over the socket: every answer to the old listeners has arrived by then.
+    await cloud.me.app.firestore().doc('appsettings/userapp').get();
+
+    expect(cloud.me.app.auth().currentUser).toBeNull();
+    expect(refused).toEqual([]);
   });
 });

@@ -60,7 +60,11 @@ export interface TessaloomWrapperProps {
  */
 export function TessaloomWrapper({ deps }: TessaloomWrapperProps = {}) {
   const state = useScreenState(() => new TessaloomWrapperState(deps));
-  if (!state.locale || state.backendStatus !== 'ready' || !state.prefs) return <SplashShell />;
+  // Runs after the commit that unmounted the app, whose disposals are done by then.
+  useEffect(() => {
+    if (state.shellClosed) state.shellDidClose();
+  }, [state, state.shellClosed]);
+  if (!state.locale || state.backendStatus !== 'ready' || !state.prefs || state.shellClosed) return <SplashShell />;
   return <ReadyRoot state={state} prefs={state.prefs} locale={state.locale} />;
 }
 

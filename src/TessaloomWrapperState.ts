@@ -56,8 +56,11 @@ export class TessaloomWrapperState extends ScreenState {
   readonly backendReady: Promise<unknown>;
   backendStatus: BackendStatus = 'pending';
   prefs: Preferences | null = null;
+  /** The app below the root is taken away for a sign-out; the root shows the splash screen. */
+  shellClosed = false;
 
   readonly #deps: TessaloomWrapperDeps;
+  #onShellClosed: (() => void) | null = null;
 
   constructor(deps: Partial<TessaloomWrapperDeps> = {}) {
     super();
@@ -103,7 +106,27 @@ export class TessaloomWrapperState extends ScreenState {
     this.setState(() => (this.locale = locale));
   }
 
+  /**
+   * Unmounts the app below the root: its pages and providers are disposed, and with them their
+   * live listeners. Resolves once they are gone (at once when the root is gone already).
+   */
+  closeShell(): Promise<void> {
+    if (this.isDisposed || this.shellClosed) return Promise.resolve();
+    return new Promise((resolve) => {
+      this.#onShellClosed = resolve;
+      this.setState(() => (this.shellClosed = true));
+    });
+  }
+
+  /** The root element reports that the closed shell is on screen. */
+  shellDidClose(): void {
+    const resolve = this.#onShellClosed;
+    this.#onShellClosed = null;
+    resolve?.();
+  }
+
   override dispose(): void {
+    this.shellDidClose();
     this.themeChangeProvider.dispose();
     super.dispose();
   }

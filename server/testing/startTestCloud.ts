@@ -8,7 +8,7 @@ export interface TestCloud {
   server: CloudServer;
   dataDir: string;
   /** Signs a phone number in through the real code flow and returns its ID token. */
-  signInAs(phone: string): Promise<{ idToken: string; uid: string }>;
+  signInAs(phone: string): Promise<{ idToken: string; refreshToken: string; expiresIn: number; uid: string }>;
   close(): Promise<void>;
 }
 
@@ -36,7 +36,7 @@ export async function startTestCloud(options: Partial<CreateServerOptions> = {})
       const { verificationId } = await post<{ verificationId: string }>(`${url}/api/auth/sendCode`, { phoneNumber: phone });
       const outbox = await fetch(`${url}/api/test/outbox?phone=${encodeURIComponent(phone)}`);
       const { code } = (await outbox.json()) as { code: string };
-      return post<{ idToken: string; uid: string }>(`${url}/api/auth/signIn`, { verificationId, code });
+      return post<{ idToken: string; refreshToken: string; expiresIn: number; uid: string }>(`${url}/api/auth/signIn`, { verificationId, code });
     },
     async close() {
       await server.close();

@@ -1,13 +1,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { WebSocket } from 'ws';
-import { startTestCloud, type TestCloud } from '../../server/testing/startTestCloud';
 import type { WireData } from '../cloud/protocol';
-import type { CloudApp } from '../cloud/CloudApp';
-import { initializeCloud } from '../cloud/cloud';
 import type { Firestore } from '../cloud/firestore';
 import { LocalJsonStore } from '../platform/LocalJsonStore';
 import { MemoryRecordStore } from '../platform/MemoryRecordStore';
 import type { RecordStore } from '../platform/RecordStore';
+import { cloudWithUsers, type CloudWithUsers } from '../testing/cloudWithUsers';
 import { Tessaloom } from '../Utils/Tessaloom';
 import { DataModel, type DataModelPaths } from './DataModel';
 import { DocumentsFolder } from './dataModel/DocumentsFolder';
@@ -19,24 +16,18 @@ const CAI = '+4915550003';
 const CHAT_BEA = `${BEA}-${ME}`;
 const CHAT_CAI = `${CAI}-${ME}`;
 
-let cloud: TestCloud;
-let app: CloudApp;
+let env: CloudWithUsers<'me'>;
 let db: Firestore;
 const models: DataModel[] = [];
 
 beforeAll(async () => {
-  cloud = await startTestCloud();
-  app = initializeCloud({ baseUrl: cloud.url, WebSocketImpl: WebSocket });
-  app.connection.setAuthToken((await cloud.signInAs(ME)).idToken);
-  db = app.firestore();
+  env = await cloudWithUsers({ me: ME }, { current: 'me' });
+  db = env.me.app.firestore();
 });
 afterEach(() => {
   for (const model of models.splice(0)) model.dispose();
 });
-afterAll(async () => {
-  app.close();
-  await cloud.close();
-});
+afterAll(() => env.close());
 
 let area = 0;
 /** Collection roots of their own per test, under the scratch area the test cloud opens to signed-in users. */
@@ -47,10 +38,10 @@ function freshPaths(): DataModelPaths {
 
 /** Server-side writes, as other users' apps would make them. */
 function put(path: string, data: WireData): void {
-  cloud.server.store.commit([{ kind: 'set', path, data }]);
+  env.docs.set(path, data);
 }
 function remove(path: string): void {
-  cloud.server.store.commit([{ kind: 'delete', path }]);
+  env.docs.delete(path);
 }
 
 function message(paths: DataModelPaths, chatId: string, from: string, to: string, timestamp: number): void {

@@ -1,18 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Query } from '../cloud/firestore/Query';
-import { signedInCloud, type SignedInCloud } from '../widgets/testing/signedInCloud';
+import { cloudWithUsers, type CloudWithUsers } from '../testing/cloudWithUsers';
 import { PagedDocumentsProvider } from './PagedDocumentsProvider';
 
-let cloud: SignedInCloud;
+let cloud: CloudWithUsers<'me'>;
 let query: Query;
 
 beforeAll(async () => {
-  cloud = await signedInCloud();
+  cloud = await cloudWithUsers({ me: '+4915550001' }, { current: 'me' });
   // 25 records with times 1..25; pages of 10, newest first.
-  cloud.cloud.server.store.commit(
-    Array.from({ length: 25 }, (_, i) => ({ kind: 'set' as const, path: `scratch/calls/records/${i + 1}`, data: { TIME: i + 1 } })),
-  );
-  query = cloud.app.firestore().collection('scratch/calls/records').orderBy('TIME', 'desc').limit(10);
+  for (let i = 1; i <= 25; i++) cloud.docs.set(`scratch/calls/records/${i}`, { TIME: i });
+  query = cloud.me.app.firestore().collection('scratch/calls/records').orderBy('TIME', 'desc').limit(10);
 });
 
 afterAll(async () => {
@@ -51,7 +49,7 @@ describe('PagedDocumentsProvider', () => {
     let notified = 0;
     provider.addListener(() => notified++);
     // No access rule names this collection.
-    await provider.fetchNextData(cloud.app.firestore().collection('norule').limit(10), true);
+    await provider.fetchNextData(cloud.me.app.firestore().collection('norule').limit(10), true);
     expect(times(provider)).toHaveLength(10);
     expect(provider.isFetchingData).toBe(false);
     expect(notified).toBe(1);

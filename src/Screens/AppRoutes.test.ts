@@ -8,16 +8,16 @@ import { DocumentsFolder } from '../Models/dataModel/DocumentsFolder';
 import { LocalJsonStore } from '../platform/LocalJsonStore';
 import { MemoryPreferences } from '../platform/MemoryPreferences';
 import { MemoryRecordStore } from '../platform/MemoryRecordStore';
-import { signedInCloud, type SignedInCloud } from '../widgets/testing/signedInCloud';
+import { cloudWithUsers, type CloudWithUsers } from '../testing/cloudWithUsers';
 import { AppRoutes, type Placement } from './AppRoutes';
 
 const ME = '+4915554001';
 const PEER = '+4915554002';
-let env: SignedInCloud;
+let env: CloudWithUsers<'me'>;
 const models: DataModel[] = [];
 
 beforeAll(async () => {
-  env = await signedInCloud(ME);
+  env = await cloudWithUsers({ me: ME }, { current: 'me' });
 });
 afterEach(() => {
   models.splice(0).forEach((model) => model.dispose());
@@ -29,9 +29,9 @@ afterAll(async () => {
 
 /** A chat model of the signed-in user whose own document (`me`) has arrived. */
 async function loadedModel(me: Record<string, unknown>): Promise<DataModel> {
-  env.cloud.server.store.commit([{ kind: 'set', path: `users/${ME}`, data: { phone: ME, ...me } }]);
+  env.docs.set(`users/${ME}`, { phone: ME, ...me });
   const model = new DataModel(ME, {
-    firestore: env.app.firestore(),
+    firestore: env.me.app.firestore(),
     store: LocalJsonStore.open(DataModel.STORE_NAME, new MemoryRecordStore()),
     documents: new DocumentsFolder(new MemoryRecordStore()),
   });
@@ -74,7 +74,7 @@ describe('AppRoutes.openChat', () => {
   });
 
   it('opens neither the gate nor the chat of a locked chat before the own document has arrived', () => {
-    const model = new DataModel(ME, { firestore: env.app.firestore(), store: LocalJsonStore.open(DataModel.STORE_NAME, new MemoryRecordStore()) });
+    const model = new DataModel(ME, { firestore: env.me.app.firestore(), store: LocalJsonStore.open(DataModel.STORE_NAME, new MemoryRecordStore()) });
     models.push(model);
     const { navigator, names } = stackOf('contacts');
     new AppRoutes().openChat(navigator, { ...chat(model), locked: true });

@@ -1,40 +1,40 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { twoUsersCloud, type TwoUsersCloud } from '../Screens/chat_screen/testing/twoUsersCloud';
+import { cloudWithUsers, type CloudWithUsers } from '../testing/cloudWithUsers';
 import { ChatController } from './ChatController';
 import { getChatId } from './tessaloom/getChatId';
 
-let env: TwoUsersCloud;
+let env: CloudWithUsers<'alice' | 'bob'>;
 
 beforeAll(async () => {
-  env = await twoUsersCloud(['+4915551001', '+4915551002']);
+  env = await cloudWithUsers({ alice: '+4915551001', bob: '+4915551002' }, { profiles: true });
 });
 afterAll(async () => {
   await env.close();
 });
 
-const statuses = (phone: string) => env.cloud.server.store.get(`users/${phone}/chatsWith/chatsWith`)?.data;
-const userDoc = (phone: string) => env.cloud.server.store.get(`users/${phone}`)?.data;
+const statuses = (phone: string) => env.docs.get(`users/${phone}/chatsWith/chatsWith`);
+const userDoc = (phone: string) => env.docs.get(`users/${phone}`);
 
 describe('ChatController', () => {
   it('request marks both sides accepted and records the members and the peer mark', async () => {
     const { alice, bob } = env;
-    env.put(`users/${bob.phone}`, { phone: bob.phone, publicKey: bob.publicKey, lastSeen: 1700000000000 });
+    env.docs.set(`users/${bob.phone}`, { phone: bob.phone, publicKey: bob.publicKey, lastSeen: 1700000000000 });
     const chatId = getChatId(alice.phone, bob.phone);
     await ChatController.request(alice.phone, bob.phone, chatId, alice.app.firestore());
     await expect.poll(() => statuses(alice.phone)?.[bob.phone]).toBe(3);
     await expect.poll(() => statuses(bob.phone)?.[alice.phone]).toBe(3);
-    const chat = env.cloud.server.store.get(`messages/${chatId}`)?.data;
+    const chat = env.docs.get(`messages/${chatId}`);
     expect(chat?.chatMembers).toEqual([bob.phone, alice.phone]);
     expect(chat?.[bob.phone]).toBe(1700000000000);
   });
 
   it('takes no read mark from a peer who has the app open, so the first message is not shown as read', async () => {
     const { alice, bob } = env;
-    env.put(`users/${bob.phone}`, { phone: bob.phone, publicKey: bob.publicKey, lastSeen: true });
+    env.docs.set(`users/${bob.phone}`, { phone: bob.phone, publicKey: bob.publicKey, lastSeen: true });
     const chatId = getChatId(alice.phone, bob.phone);
-    env.cloud.server.store.commit([{ kind: 'delete', path: `messages/${chatId}` }]);
+    env.docs.delete(`messages/${chatId}`);
     await ChatController.request(alice.phone, bob.phone, chatId, alice.app.firestore());
-    const chat = env.cloud.server.store.get(`messages/${chatId}`)?.data;
+    const chat = env.docs.get(`messages/${chatId}`);
     expect(chat?.chatMembers).toEqual([bob.phone, alice.phone]);
     expect(chat).not.toHaveProperty(bob.phone);
   });
@@ -42,7 +42,7 @@ describe('ChatController', () => {
   it('accept stores the status even where no status document exists yet', async () => {
     const { bob } = env;
     const stranger = '+4915551999';
-    env.cloud.server.store.commit([{ kind: 'delete', path: `users/${bob.phone}/chatsWith/chatsWith` }]);
+    env.docs.delete(`users/${bob.phone}/chatsWith/chatsWith`);
     await ChatController.accept(bob.phone, stranger, bob.app.firestore());
     expect(statuses(bob.phone)?.[stranger]).toBe(3);
   });
@@ -53,11 +53,11 @@ describe('ChatController', () => {
     await ChatController.block(alice.phone, bob.phone, db);
     expect(statuses(alice.phone)?.[bob.phone]).toBe(0);
     const chatId = getChatId(alice.phone, bob.phone);
-    const mark = env.cloud.server.store.get(`messages/${chatId}`)?.data?.[alice.phone];
+    const mark = env.docs.get(`messages/${chatId}`)?.[alice.phone];
     expect(typeof mark).toBe('number');
     await ChatController.accept(alice.phone, bob.phone, db);
     expect(statuses(alice.phone)?.[bob.phone]).toBe(3);
-    expect(env.cloud.server.store.get(`messages/${chatId}`)?.data?.[alice.phone]).toBe(mark);
+    expect(env.docs.get(`messages/${chatId}`)?.[alice.phone]).toBe(mark);
   });
 
   it.each([

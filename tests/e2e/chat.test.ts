@@ -52,7 +52,8 @@ describe.skipIf(!chromiumPath)('one-to-one chat between two browsers', () => {
   it('sends an encrypted first message that starts the chat, and shows it decrypted to the peer with ticks and typing', async () => {
     await openChatByNumber(alice, '2025550402');
     await send(alice, 'Hello Bob, this is end-to-end');
-    await expect.poll(() => bubble(alice, 'Hello Bob').getAttribute('data-tick'), { timeout: 10_000 }).toBe('sent');
+    // Answered by the cloud in this session, not yet seen: two grey ticks.
+    await expect.poll(() => bubble(alice, 'Hello Bob').getAttribute('data-tick'), { timeout: 10_000 }).toBe('delivered');
 
     const chatId = `${bobPhone}-${alicePhone}`;
     const owner = await signedInClient(app.url, alicePhone);

@@ -2,22 +2,22 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { DocumentReference } from '../../cloud/firestore/DocumentReference';
 import { Query } from '../../cloud/firestore/Query';
 import type { WireData } from '../../cloud/protocol';
-import { twoUsersCloud, type TwoUsersCloud } from '../../Screens/chat_screen/testing/twoUsersCloud';
 import { AESEncryptData } from '../../Screens/chat_screen/utils/AESEncryptData';
 import { PersonalRowFeed } from '../../Screens/recent_chats/PersonalRowFeed';
+import { cloudWithUsers, type CloudWithUsers } from '../../testing/cloudWithUsers';
 import type { ChatMessage } from './ChatMessage';
 import { ChatFeed } from './ChatFeed';
 import { chatKeyFor } from './chatKeyFor';
 import { ChatPaths } from './ChatPaths';
 
-let env: TwoUsersCloud;
+let env: CloudWithUsers<'alice' | 'bob'>;
 let n = 0;
 const stops: Array<() => void> = [];
 /** Listeners the app holds open, by the path they follow. */
 const open = new Map<string, number>();
 
 beforeAll(async () => {
-  env = await twoUsersCloud(['+4915553001', '+4915553002']);
+  env = await cloudWithUsers({ alice: '+4915553001', bob: '+4915553002' }, { profiles: true });
   // Counts the listeners of the real client, so that sharing shows as fewer of them.
   const count = (path: string, stop: () => void) => {
     open.set(path, (open.get(path) ?? 0) + 1);
@@ -51,9 +51,9 @@ async function freshChat() {
   const chatId = ChatPaths.chatId(env.alice.phone, peer.phone);
   const key = chatKeyFor(env.alice.privateKey, peer.publicKey)!;
   const put = (timestamp: number, text: string, extra: WireData = {}) =>
-    env.put(`messages/${chatId}/${chatId}/${timestamp}`, { from: peer.phone, to: env.alice.phone, timestamp, type: 0, sd: false, rd: false, ...AESEncryptData.messageFields(text, key), ...extra });
+    env.docs.set(`messages/${chatId}/${chatId}/${timestamp}`, { from: peer.phone, to: env.alice.phone, timestamp, type: 0, sd: false, rd: false, ...AESEncryptData.messageFields(text, key), ...extra });
   put(100, 'first');
-  env.put(`messages/${chatId}`, { [env.alice.phone]: 100, [peer.phone]: 100 });
+  env.docs.set(`messages/${chatId}`, { [env.alice.phone]: 100, [peer.phone]: 100 });
   return { peer, chatId, key, put, messagesPath: `messages/${chatId}/${chatId}` };
 }
 
@@ -101,7 +101,7 @@ describe('ChatFeed', () => {
     feed.patchLocal(100, { rd: true });
     expect(feed.messages[0]).toMatchObject({ content: 'first', rd: true });
     put(100, 'first', { rd: true, sd: true });
-    env.cloud.server.store.commit([{ kind: 'delete', path: `messages/${chatId}/${chatId}/100` }]);
+    env.docs.delete(`messages/${chatId}/${chatId}/100`);
     await until(() => removed.length === 1, 'the removal was told');
     expect(removed[0]).toMatchObject({ timestamp: 100, content: 'first' });
     expect(feed.messages).toEqual([]);

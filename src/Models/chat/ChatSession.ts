@@ -35,8 +35,8 @@ function lastSeenKey(peerPhone: string): string {
  */
 export class ChatSession extends ChangeNotifier {
   readonly actions: ChatActions;
-  /** The peer's read mark. */
-  readonly seenState = new SeenState(false);
+  /** The peer's read mark: true (open, or a mark that counts as seen), a time, or 0 for none. */
+  readonly seenState = new SeenState(0);
   key: string | undefined;
   /** Set once the key agreement has been tried; false means it failed. */
   keyReady: boolean | null = null;
@@ -85,7 +85,7 @@ export class ChatSession extends ChangeNotifier {
     if (this.isDisposed) return;
     this.key = ChatKeyCache.shared.keyFor(privateKeyText, peerPhone, publicKey);
     const cached = prefs.getInt(lastSeenKey(peerPhone));
-    if (cached !== null) this.seenState.value = Number.isInteger(cached) ? cached : false;
+    if (cached !== null) this.seenState.value = Number.isInteger(cached) ? cached : 0;
     this.chatId = this.actions.chatId;
     this.keyReady = this.key !== undefined;
     this.notifyListeners();
@@ -179,9 +179,13 @@ export class ChatSession extends ChangeNotifier {
     if (!data) return;
     this.isChatMutedByPeer = data[`${peerPhone}-muted`] === true;
     this.isChatMutedByMe = data[`${myPhone}-muted`] === true;
-    if (!(peerPhone in data)) return;
+    if (!(peerPhone in data)) {
+      this.seenState.value = 0;
+      return;
+    }
     const mark: unknown = data[peerPhone];
-    this.seenState.value = typeof mark === 'number' ? mark : typeof mark === 'string' ? true : mark === true;
+    // Any boolean or a text (the peer's presence copied in) counts as seen; another value as none.
+    this.seenState.value = typeof mark === 'boolean' || typeof mark === 'string' ? true : typeof mark === 'number' && Number.isInteger(mark) ? mark : 0;
     if (typeof mark === 'number' && Number.isInteger(mark)) void prefs.setInt(lastSeenKey(peerPhone), mark);
     const lastOnline: unknown = data[`${peerPhone}-lastOnline`];
     if (isStaleOpenMark(mark, lastOnline, this.#now())) void this.actions.closeStaleMark(lastOnline);

@@ -1,15 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MessageType } from '../../Configs/MessageType';
-import { twoUsersCloud, type TwoUsersCloud } from '../../Screens/chat_screen/testing/twoUsersCloud';
+import { cloudWithUsers, type CloudWithUsers } from '../../testing/cloudWithUsers';
 import { chatKeyFor } from './chatKeyFor';
 import { ChatPaths } from './ChatPaths';
 import { readChatMessage } from './readChatMessage';
 import { writeChatMessage } from './writeChatMessage';
 
-let env: TwoUsersCloud;
+let env: CloudWithUsers<'alice' | 'bob'>;
 beforeAll(async () => {
-  env = await twoUsersCloud(['+4915554001', '+4915554002']);
-  env.put(`users/${env.bob.phone}/chatsWith/chatsWith`, { [env.alice.phone]: 3 });
+  env = await cloudWithUsers({ alice: '+4915554001', bob: '+4915554002' }, { profiles: true });
+  env.docs.set(`users/${env.bob.phone}/chatsWith/chatsWith`, { [env.alice.phone]: 3 });
 });
 afterAll(() => env.close());
 

@@ -4,6 +4,7 @@ import { MessageClock } from '../../Screens/chat_screen/MessageClock';
 import { AESEncryptData, type ChatKey } from '../../Screens/chat_screen/utils/AESEncryptData';
 import type { ChatMessage, QuotedMessage } from './ChatMessage';
 import { ChatPaths } from './ChatPaths';
+import { MessageWriteLog } from './MessageWriteLog';
 
 /** One message from `from` to `to`, its content in plain text. */
 export interface OutgoingChatMessage {
@@ -23,7 +24,7 @@ export interface OutgoingChatMessage {
   isForward?: boolean;
 }
 
-/** A message on its way: its time (the document id), the write, and the copy to show meanwhile. */
+/** A message on its way: its time (the document id), the write (followed by `MessageWriteLog`), and the copy to show meanwhile. */
 export interface SentChatMessage {
   timestamp: number;
   write: Promise<void>;
@@ -64,7 +65,9 @@ export function writeChatMessage(db: Firestore, chatKey: ChatKey, message: Outgo
     replyToMsgDoc: quote ? quoteFields(quote, chatKey) : null,
     isForward,
   };
-  const write = ChatPaths.message(db, ChatPaths.chatId(from, to), timestamp).set(doc, { merge: true });
+  const ref = ChatPaths.message(db, ChatPaths.chatId(from, to), timestamp);
+  const write = ref.set(doc, { merge: true });
+  MessageWriteLog.of(db).track(ref.path, write);
   const local: ChatMessage = {
     timestamp,
     from,

@@ -1,32 +1,30 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startTestCloud, type TestCloud } from '../../../server/testing/startTestCloud';
+import type { TestCloud } from '../../../server/testing/startTestCloud';
 import type { CloudApp } from '../../cloud/CloudApp';
 import type { WireData } from '../../cloud/protocol';
 import { toastQueue } from '../../framework/ToastQueue';
 import { Observer } from '../../Services/Providers/Observer';
-import { serverSet, signedInClient, useCloudOrigin } from '../profile_settings/testing/signedInClient';
-import { testApp, type TestApp } from '../profile_settings/testing/TestApp';
+import { cloudWithUsers, type CloudWithUsers } from '../../testing/cloudWithUsers';
+import { testApp, type TestApp } from '../../testing/testApp';
 import { SettingsOption } from './SettingsOption';
 
 const ME = '+4915550301';
 const OTHER = '+4915550302';
 const NOW = 1_700_000_555_000;
 
+let env: CloudWithUsers<'me'>;
 let cloud: TestCloud;
 let app: CloudApp;
 
 beforeAll(async () => {
-  cloud = await startTestCloud();
-  useCloudOrigin(cloud);
-  app = await signedInClient(cloud, ME);
+  env = await cloudWithUsers({ me: ME }, { current: 'me' });
+  cloud = env.cloud;
+  app = env.me.app;
 });
 
-afterAll(async () => {
-  app.close();
-  await cloud.close();
-});
+afterAll(() => env.close());
 
 afterEach(() => {
   cleanup();
@@ -40,7 +38,7 @@ interface Opened extends TestApp {
 
 /** Renders the app and opens the settings page of `userPhone` over its home page. */
 async function openSettings(options: { userPhone?: string; observer?: Observer } = {}): Promise<Opened> {
-  const parts = testApp(ME, options.observer);
+  const parts = testApp(ME, { observer: options.observer });
   const opened: Opened = Object.assign(parts, { logouts: 0, edits: 0 });
   render(parts.element);
   const prefs = parts.platform.preferences;
@@ -71,7 +69,7 @@ describe('SettingsOption', () => {
     { label: 'an empty about text', doc: { phone: ME, nickname: 'Ann', aboutMe: '' }, title: 'Ann', subtitle: ME },
     { label: 'no nickname', doc: { phone: ME, aboutMe: 'Hiking' }, title: ME, subtitle: 'Hiking' },
   ])('shows the summary of $label', async ({ doc, title, subtitle }) => {
-    serverSet(cloud, `users/${ME}`, doc as WireData);
+    env.docs.set(`users/${ME}`, doc as WireData);
     await openSettings();
     await expect.poll(() => screen.queryByTestId('settings-notifications-switch')).not.toBeNull();
     expect(screen.getByTestId('settings-profile-title').textContent).toBe(title);
@@ -80,7 +78,7 @@ describe('SettingsOption', () => {
   });
 
   it('the theme entry stores the other theme and starts the app again', async () => {
-    serverSet(cloud, `users/${ME}`, { phone: ME });
+    env.docs.set(`users/${ME}`, { phone: ME });
     const parts = await openSettings();
     expect(parts.rootMounts).toBe(1);
     await act(async () => fireEvent.click(screen.getByTestId('settings-theme')));
@@ -94,7 +92,7 @@ describe('SettingsOption', () => {
     { shown: true, entries: 2 },
     { shown: false, entries: 0 },
   ])('with the logout setting $shown shows $entries logout elements', async ({ shown }) => {
-    serverSet(cloud, `users/${ME}`, { phone: ME });
+    env.docs.set(`users/${ME}`, { phone: ME });
     const parts = await openSettings({ observer: Object.assign(new Observer(), { isLogoutButtonShowInSettingsPage: shown }) });
     expect(screen.queryByTestId('settings-logout-divider') !== null).toBe(shown);
     expect(screen.queryByTestId('settings-logout') !== null).toBe(shown);
@@ -138,7 +136,7 @@ describe('SettingsOption', () => {
   });
 
   it('the notification switch writes this device as the only token', async () => {
-    serverSet(cloud, `users/${ME}`, { phone: ME, notificationTokens: [] });
+    env.docs.set(`users/${ME}`, { phone: ME, notificationTokens: [] });
     await openSettings();
     const toggle = await screen.findByTestId('settings-notifications-switch');
     expect((toggle as HTMLInputElement).checked).toBe(false);

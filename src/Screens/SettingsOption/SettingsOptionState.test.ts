@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startTestCloud, type TestCloud } from '../../../server/testing/startTestCloud';
+import type { TestCloud } from '../../../server/testing/startTestCloud';
 import type { CloudApp } from '../../cloud/CloudApp';
 import { MemoryPreferences } from '../../platform/MemoryPreferences';
 import { MemoryShareSheet } from '../../platform/MemoryShareSheet';
@@ -7,26 +7,25 @@ import { MemoryUrlLauncher } from '../../platform/MemoryUrlLauncher';
 import { DarkThemePreference } from '../../Services/Providers/DarkThemePreference';
 import { DarkThemeProvider } from '../../Services/Providers/DarkThemeProvider';
 import { Observer } from '../../Services/Providers/Observer';
-import { serverSet, signedInClient } from '../profile_settings/testing/signedInClient';
+import { cloudWithUsers, type CloudWithUsers } from '../../testing/cloudWithUsers';
 import { SettingsOptionState, type SettingsOptionUi } from './SettingsOptionState';
 
 const ME = '+4915550101';
 const OTHER = '+4915550102';
 const NOW = 1_700_000_000_123;
 
+let env: CloudWithUsers<'me'>;
 let cloud: TestCloud;
 let app: CloudApp;
 const states: SettingsOptionState[] = [];
 
 beforeAll(async () => {
-  cloud = await startTestCloud();
-  app = await signedInClient(cloud, ME);
+  env = await cloudWithUsers({ me: ME }, { current: 'me' });
+  cloud = env.cloud;
+  app = env.me.app;
 });
 
-afterAll(async () => {
-  app.close();
-  await cloud.close();
-});
+afterAll(() => env.close());
 
 afterEach(() => {
   while (states.length) states.pop()!.dispose();
@@ -103,7 +102,7 @@ describe('notifications switch', () => {
   }
 
   it('on: joins the three topics and lists this device alone; off: leaves them and empties the list', async () => {
-    serverSet(cloud, `users/${ME}`, { phone: ME, notificationTokens: ['old-device-a', 'old-device-b'] });
+    env.docs.set(`users/${ME}`, { phone: ME, notificationTokens: ['old-device-a', 'old-device-b'] });
     const { state } = makeState();
     const token = await deviceToken();
 
@@ -119,7 +118,7 @@ describe('notifications switch', () => {
 
   it('a refused token write shows an error and gives the switch back', async () => {
     // Another user's document: the write is refused, and the topic of that user too (only logged).
-    serverSet(cloud, `users/${OTHER}`, { phone: OTHER, notificationTokens: [] });
+    env.docs.set(`users/${OTHER}`, { phone: OTHER, notificationTokens: [] });
     const { state, shown } = makeState({ userPhone: OTHER });
     await state.onNotificationSwitch(true);
     expect(shown).toHaveLength(1);
@@ -129,12 +128,12 @@ describe('notifications switch', () => {
   });
 
   it('follows the document: on while it lists a token', async () => {
-    serverSet(cloud, `users/${ME}`, { phone: ME, notificationTokens: ['a'] });
+    env.docs.set(`users/${ME}`, { phone: ME, notificationTokens: ['a'] });
     const { state } = makeState();
     state.mount();
     await expect.poll(() => state.myDoc?.exists).toBe(true);
     expect(state.notificationsOn).toBe(true);
-    serverSet(cloud, `users/${ME}`, { phone: ME, notificationTokens: [] });
+    env.docs.set(`users/${ME}`, { phone: ME, notificationTokens: [] });
     await expect.poll(() => state.notificationsOn).toBe(false);
   });
 });

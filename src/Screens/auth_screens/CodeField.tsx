@@ -4,23 +4,39 @@ import { CODE_LENGTH } from './LoginScreenState';
 
 interface CodeFieldProps {
   initialCode: string;
+  /** Takes the focus when shown (after a wrong code, so that the next one can be typed at once). */
+  autoFocus?: boolean;
   /** Each change of the text. */
   onChanged(text: string): void;
   /** The keyboard's done action. */
   onSubmitted(text: string): void;
 }
 
+/** What an edit put into `before` to make `after`: the part between what they start and end with alike. */
+function inserted(before: string, after: string): string {
+  let start = 0;
+  while (start < before.length && before[start] === after[start]) start++;
+  let end = 0;
+  while (end < before.length - start && before[before.length - 1 - end] === after[after.length - 1 - end]) end++;
+  return after.slice(start, after.length - end);
+}
+
 /** Six cells for the digits of the SMS code, over one numeric input that takes typing and pasting. */
-export function CodeField({ initialCode, onChanged, onSubmitted }: CodeFieldProps) {
+export function CodeField({ initialCode, autoFocus, onChanged, onSubmitted }: CodeFieldProps) {
   const [text, setText] = useState(initialCode);
   const [focused, setFocused] = useState(false);
   const input = useRef<HTMLInputElement>(null);
-  const change = (raw: string) => {
-    const next = raw.replace(/\D+/g, '').slice(0, CODE_LENGTH);
+  const take = (digits: string) => {
+    const next = digits.slice(0, CODE_LENGTH);
     setText(next);
     // A full code hides the keyboard so that the verify button shows.
     if (next.length === CODE_LENGTH) input.current?.blur();
     onChanged(next);
+  };
+  const change = (raw: string) => {
+    const digits = raw.replace(/\D+/g, '');
+    // Typing into a full code starts the next one, as it would over a selected code.
+    take(text.length === CODE_LENGTH && digits.length > CODE_LENGTH ? inserted(text, digits) : digits);
   };
   return (
     <div style={{ position: 'relative', display: 'flex', gap: 8, justifyContent: 'center', margin: '10px 0' }}>
@@ -56,7 +72,15 @@ export function CodeField({ initialCode, onChanged, onSubmitted }: CodeFieldProp
         inputMode="numeric"
         autoComplete="one-time-code"
         enterKeyHint="done"
+        autoFocus={autoFocus}
         onChange={(event) => change(event.target.value)}
+        onPaste={(event) => {
+          // A pasted code ("123 456", "123-456") replaces whatever the field holds.
+          const digits = event.clipboardData.getData('text').replace(/\D+/g, '');
+          if (digits.length !== CODE_LENGTH) return;
+          event.preventDefault();
+          take(digits);
+        }}
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
         onKeyDown={(event) => {

@@ -95,6 +95,28 @@ describe('LoginScreen', () => {
     expect(cloud.server.store.get('users/+447700900321')).toBeNull();
   });
 
+  it('after a wrong code, empties the field so that the right code typed into it signs the user in', async () => {
+    renderPage();
+    const entry = await screen.findByTestId('login-phone-entry');
+    fireEvent.change(within(screen.getByTestId('login-name')).getByRole('textbox'), { target: { value: 'Wes' } });
+    await act(async () => fireEvent.change(within(entry).getByTestId('phone-field-number'), { target: { value: '2025550177' } }));
+    await act(async () => fireEvent.click(within(screen.getByTestId('login-send')).getByRole('button')));
+    await screen.findByTestId('login-code-entry');
+    const code = cloud.server.outbox!.lastCode('+12025550177')!.code;
+    const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+
+    fireEvent.change(screen.getByTestId('login-code'), { target: { value: wrong } });
+    await act(async () => fireEvent.click(within(screen.getByTestId('login-verify')).getByRole('button')));
+    await waitFor(() => expect((screen.getByTestId('login-code') as HTMLInputElement).value).toBe(''));
+    expect(document.activeElement).toBe(screen.getByTestId('login-code'));
+
+    const field = screen.getByTestId('login-code') as HTMLInputElement;
+    for (const digit of code) fireEvent.change(field, { target: { value: field.value + digit } });
+    expect(field.value).toBe(code);
+    await act(async () => fireEvent.click(within(screen.getByTestId('login-verify')).getByRole('button')));
+    await waitFor(() => expect(app.auth().currentUser).toMatchObject({ phoneNumber: '+12025550177' }));
+  });
+
   it('keeps the phone entry and its texts when the number is refused', async () => {
     renderPage();
     const entry = await screen.findByTestId('login-phone-entry');

@@ -207,6 +207,9 @@ export function LoginScreen(props: LoginScreenProps) {
       view = (
         <Card testId="login-code-entry">
           <CodeField
+            // A wrong code empties the field, ready for the next one.
+            key={state.wrongCodes}
+            autoFocus={state.wrongCodes > 0}
             initialCode={state.code}
             onChanged={(text) => state.onCodeChanged(text)}
             onSubmitted={(text) => void state.onCodeSubmitted(text)}

@@ -113,6 +113,8 @@ export class LoginScreenState extends ScreenState {
   signingIn = false;
   codeRequests = 1;
   failedSignIns = 0;
+  /** How many codes the backend refused as wrong; each one empties the code field. */
+  wrongCodes = 0;
   deviceDetails: Record<string, unknown> = {};
   currentDeviceID: string | null = null;
   currentUser: User | null = null;
@@ -481,7 +483,12 @@ export class LoginScreenState extends ScreenState {
   }
 
   private onSignInFailed(error: unknown): void {
+    const wrongCode = error instanceof CloudError && error.code.endsWith('invalid-verification-code');
     this.setState(() => {
+      if (wrongCode) {
+        this.code = '';
+        this.wrongCodes += 1;
+      }
       if (this.failedSignIns >= 4) {
         this.currentStatus = LoginStatus.phoneEntryAgain;
         this.codeSent = false;

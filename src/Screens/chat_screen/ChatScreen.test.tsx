@@ -1,62 +1,53 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { WebSocket } from 'ws';
-import { ID_TOKEN_KEY } from '../../cloud/auth/Auth';
-import { initializeCloud } from '../../cloud/cloud';
-import type { CloudApp } from '../../cloud/CloudApp';
-import { memoryKeyValueStore } from '../../cloud/KeyValueStore';
+import { ThemeProvider } from '@mui/material/styles';
 import { MessageType } from '../../Configs/MessageType';
+import { Styles } from '../../Configs/Styles';
+import { THEME_STATUS_KEY } from '../../Configs/Thm';
+import { chatKeyFor } from '../../Models/chat/chatKeyFor';
 import { toastQueue } from '../../framework/ToastQueue';
-import { DataModel } from '../../Models/DataModel';
-import { DocumentsFolder } from '../../Models/dataModel/DocumentsFolder';
-import { LocalJsonStore } from '../../platform/LocalJsonStore';
-import { MemoryRecordStore } from '../../platform/MemoryRecordStore';
+import type { DataModel } from '../../Models/DataModel';
+import { cloudWithUsers, type CloudWithUsers } from '../../testing/cloudWithUsers';
+import { testApp, type TestApp } from '../../testing/testApp';
 import { getChatId } from '../../Utils/tessaloom/getChatId';
 import { Tessaloom } from '../../Utils/Tessaloom';
 import { AppRoutes } from '../AppRoutes';
 import { ChatScreen } from './ChatScreen';
-import { chatTestApp, type ChatTestApp } from './testing/chatTestApp';
-import { twoUsersCloud, type TwoUsersCloud } from './testing/twoUsersCloud';
 import { AESEncryptData } from './utils/AESEncryptData';
 
-let env: TwoUsersCloud;
-let app: CloudApp;
+let env: CloudWithUsers<'alice' | 'bob'>;
 const models: DataModel[] = [];
 
 beforeAll(async () => {
-  env = await twoUsersCloud(['+4915553001', '+4915553002']);
-  const persistence = memoryKeyValueStore();
-  persistence.setItem(ID_TOKEN_KEY, (await env.cloud.signInAs(env.alice.phone)).idToken);
-  app = initializeCloud({ baseUrl: env.cloud.url, WebSocketImpl: WebSocket, persistence });
-  env.put(`users/${env.alice.phone}/chatsWith/chatsWith`, { [env.bob.phone]: 3 });
-  env.put(`users/${env.bob.phone}/chatsWith/chatsWith`, { [env.alice.phone]: 3 });
+  env = await cloudWithUsers({ alice: '+4915553001', bob: '+4915553002' }, { profiles: true, current: 'alice' });
+  env.docs.set(`users/${env.alice.phone}/chatsWith/chatsWith`, { [env.bob.phone]: 3 });
+  env.docs.set(`users/${env.bob.phone}/chatsWith/chatsWith`, { [env.alice.phone]: 3 });
 });
 afterEach(() => {
   cleanup();
   models.splice(0).forEach((m) => m.dispose());
   toastQueue.clear();
 });
-afterAll(async () => {
-  app.close();
-  await env.close();
-});
+afterAll(() => env.close());
 
 async function chatApp() {
-  const parts = chatTestApp(env.alice.phone);
+  const parts = testApp(env.alice.phone, { app: env.alice.app });
   await parts.platform.secureStorage.write('privateKey', env.alice.privateKey);
-  const model = new DataModel(env.alice.phone, { firestore: app.firestore(), store: LocalJsonStore.open(DataModel.STORE_NAME, new MemoryRecordStore()), documents: new DocumentsFolder(new MemoryRecordStore()) });
+  const model = parts.makeModel();
   models.push(model);
   render(parts.element);
   return { parts, model };
 }
 
-const stack = (parts: ChatTestApp) => parts.navigator.routes.map((route) => route.name);
+const stack = (parts: TestApp) => parts.navigator.routes.map((route) => route.name);
 
-async function openChat() {
+async function openChat({ unreadCount = 0, dark = false } = {}) {
   const { parts, model } = await chatApp();
+  if (dark) await parts.platform.preferences.setBool(THEME_STATUS_KEY, true);
+  const chat = <ChatScreen peerPhone={env.bob.phone} myPhone={env.alice.phone} model={model} unreadCount={unreadCount} prefs={parts.platform.preferences} />;
   await act(async () => {
-    void parts.navigator.push({ name: 'ChatScreen', build: () => <ChatScreen peerPhone={env.bob.phone} myPhone={env.alice.phone} model={model} unreadCount={0} prefs={parts.platform.preferences} /> });
+    void parts.navigator.push({ name: 'ChatScreen', build: () => <ThemeProvider theme={Styles.themeData(dark)}>{chat}</ThemeProvider> });
   });
   await expect.poll(() => screen.queryByTestId('chat-input')?.closest('.Mui-disabled') === null && screen.queryByTestId('send-button')?.hasAttribute('disabled') === false, { timeout: 4000 }).toBe(true);
   return parts;
@@ -71,9 +62,10 @@ describe('ChatScreen', () => {
     const bubble = await screen.findByText('Hi Bob');
     const own = bubble.closest('[data-testid="message-bubble"]')!;
     const ts = Number(own.getAttribute('data-timestamp'));
-    await expect.poll(() => own.getAttribute('data-tick')).toMatch(/^(sent|seen)$/);
+    // Written in this session and not yet seen: two grey ticks.
+    await expect.poll(() => own.getAttribute('data-tick')).toBe('delivered');
     const chatId = getChatId(env.alice.phone, env.bob.phone);
-    const stored = env.cloud.server.store.get(`messages/${chatId}/${chatId}/${ts}`)!.data;
+    const stored = env.docs.get(`messages/${chatId}/${chatId}/${ts}`)!;
     expect(stored.eV).toBe(2);
 
     const key = (await import('../../Models/chat/chatKeyFor')).chatKeyFor(env.bob.privateKey, env.alice.publicKey)!;
@@ -84,7 +76,7 @@ describe('ChatScreen', () => {
     const answer = await screen.findByText('javascript:alert(1)');
     expect(answer.closest('a')).toBeNull();
 
-    env.put(`users/${env.bob.phone}`, { phone: env.bob.phone, nickname: 'Bob', publicKey: env.bob.publicKey, lastSeen: env.alice.phone });
+    env.docs.set(`users/${env.bob.phone}`, { phone: env.bob.phone, nickname: 'Bob', publicKey: env.bob.publicKey, lastSeen: env.alice.phone });
     await expect.poll(() => screen.getByTestId('chat-header-status').getAttribute('data-presence'), { timeout: 4000 }).toBe('typing');
   });
 
@@ -110,8 +102,8 @@ describe('ChatScreen', () => {
   });
 
   it('a locked chat opens only once the passcode is entered, in place of the gate', async () => {
-    const me = env.cloud.server.store.get(`users/${env.alice.phone}`)!.data;
-    env.put(`users/${env.alice.phone}`, { ...me, locked: [env.bob.phone], passcode: Tessaloom.getHashedString('4711') });
+    const me = env.docs.get(`users/${env.alice.phone}`)!;
+    env.docs.set(`users/${env.alice.phone}`, { ...me, locked: [env.bob.phone], passcode: Tessaloom.getHashedString('4711') });
     try {
       const { parts, model } = await chatApp();
       await waitFor(() => expect(model.myDoc?.locked).toEqual([env.bob.phone]));
@@ -122,7 +114,75 @@ describe('ChatScreen', () => {
       await waitFor(() => expect(stack(parts)).toEqual(['home', 'ChatScreen']));
       expect(await screen.findByTestId('chat-screen', {}, { timeout: 5000 })).toBeTruthy();
     } finally {
-      env.put(`users/${env.alice.phone}`, me);
+      env.docs.set(`users/${env.alice.phone}`, me);
+    }
+  });
+
+  /** A message from Bob, stored before the chat opens. */
+  function peerMessage(text: string, timestamp = Date.now()) {
+    const chatId = getChatId(env.alice.phone, env.bob.phone);
+    const key = chatKeyFor(env.bob.privateKey, env.alice.publicKey)!;
+    env.docs.set(`messages/${chatId}/${chatId}/${timestamp}`, { from: env.bob.phone, to: env.alice.phone, timestamp, type: MessageType.text, sd: false, rd: false, ...AESEncryptData.messageFields(text, key) });
+    return timestamp;
+  }
+
+  const entryOf = (text: string) => screen.getByText(text).closest<HTMLElement>('[data-testid="message-entry"]')!;
+  const touch = { pointerType: 'touch', pointerId: 3, isPrimary: true, clientX: 40, clientY: 300 };
+
+  it.each([
+    ['a right click', (entry: HTMLElement) => void fireEvent.contextMenu(entry)],
+    ['the context-menu key', (entry: HTMLElement) => void fireEvent.keyDown(entry, { key: 'ContextMenu' })],
+    ['Shift+F10', (entry: HTMLElement) => void fireEvent.keyDown(entry, { key: 'F10', shiftKey: true })],
+    [
+      'a touch long press',
+      async (entry: HTMLElement) => {
+        fireEvent.pointerDown(entry, touch);
+        await act(() => new Promise((resolve) => setTimeout(resolve, 650)));
+        fireEvent.pointerUp(entry, touch);
+        fireEvent.click(entry);
+      },
+    ],
+  ])('a bubble opens its menu by %s', async (how, gesture) => {
+    const text = `menu by ${how}`;
+    peerMessage(text);
+    await openChat();
+    await screen.findByText(text, {}, { timeout: 4000 });
+    const entry = entryOf(text);
+    await act(async () => gesture(entry));
+    const menu = await screen.findByTestId('message-menu');
+    expect([...menu.querySelectorAll('[role=menuitem]')].map((e) => e.getAttribute('data-testid'))).toEqual(['message-menu-dltforme', 'message-menu-copy', 'message-menu-forward', 'message-menu-reply']);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    fireEvent.click(screen.getByTestId('message-menu-reply'));
+    await waitFor(() => expect(screen.queryByTestId('message-menu')).toBeNull());
+    expect(screen.getByTestId('reply-strip').textContent).toContain(text);
+  });
+
+  it('a touch that moves is a swipe to reply, not a long press', async () => {
+    peerMessage('swipe me');
+    await openChat();
+    await screen.findByText('swipe me', {}, { timeout: 4000 });
+    const entry = entryOf('swipe me');
+    fireEvent.pointerDown(entry, touch);
+    fireEvent.pointerMove(entry, { ...touch, clientX: touch.clientX + 75 });
+    fireEvent.pointerUp(entry, { ...touch, clientX: touch.clientX + 75 });
+    await act(() => new Promise((resolve) => setTimeout(resolve, 650)));
+    expect(screen.queryByTestId('message-menu')).toBeNull();
+    expect(screen.getByTestId('reply-strip').textContent).toContain('swipe me');
+  });
+
+  it('one unread message is told in the singular, and the chip goes once the user scrolls', async () => {
+    peerMessage('the one unread');
+    await openChat({ unreadCount: 1 });
+    const chip = await screen.findByTestId('unread-chip', {}, { timeout: 4000 });
+    expect(chip.textContent).toBe('1 unread message');
+    fireEvent.wheel(screen.getByTestId('chat-messages'), { deltaY: -100 });
+    await waitFor(() => expect(screen.queryByTestId('unread-chip')).toBeNull());
+  });
+
+  it.each([false, true])('the input bar icons stand out from the white bar (dark theme %s)', async (dark) => {
+    await openChat({ dark });
+    for (const id of ['emoji-button', 'attach-button', 'camera-button', 'gif-button']) {
+      expect(getComputedStyle(screen.getByTestId(id)).color, id).toBe('rgba(0, 0, 0, 0.54)');
     }
   });
 });

@@ -30,6 +30,7 @@ import {
 } from '../../Configs/Appcolors';
 import { pickTextColorBasedOnBgColorAdvanced } from '../../Configs/pickTextColorBasedOnBgColorAdvanced';
 import { Thm } from '../../Configs/Thm';
+import { noPressSelection, useMenuGesture } from '../../framework/useMenuGesture';
 import { usePopGuard } from '../../framework/usePopGuard';
 import { useNavigator } from '../../framework/useNavigator';
 import { useProvider } from '../../framework/useProvider';
@@ -56,6 +57,7 @@ import { groupMessages } from './groupMessages';
 import { InputBar } from './InputBar';
 import { MessageMenu } from './MessageMenu';
 import { ReportResult, ReportSheet } from './ReportSheet';
+import { unreadLabel } from './unreadLabel';
 
 export type ChatScreenProps = ChatScreenArgs;
 
@@ -114,6 +116,7 @@ export function ChatScreen({ peerPhone, myPhone, model, unreadCount, prefs, isSh
   const callMethods = useMemo(() => new CallMethods(), []);
   const [focusRequest, setFocusRequest] = useState(0);
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  const [messageMenu, setMessageMenu] = useState<{ message: ChatMessage; anchor: HTMLElement } | null>(null);
   const reportText = useRef('');
   const isDark = Thm.isDarktheme(prefs);
   const appBarColor = isDark ? tessaloomAPPBARcolorDarkMode : tessaloomAPPBARcolorLightMode;
@@ -137,30 +140,31 @@ export function ChatScreen({ peerPhone, myPhone, model, unreadCount, prefs, isSh
   const peer = state.peer;
   const peerName = Tessaloom.getNickname(peer) ?? peerPhone;
 
-  const openMessageMenu = (message: ChatMessage) => {
+  const openMessageMenu = (message: ChatMessage, entry: HTMLElement) => {
     if (!state.hasMessageMenu(message)) return;
-    const entries = state.messageMenuEntries(message);
-    const textColor = pickTextColorBasedOnBgColorAdvanced(dialogColor);
-    void navigator.showDialog<MessageMenuEntry>(() => <MessageMenu entries={entries} textColor={textColor} onChoose={(entry) => navigator.pop(entry)} />).then((entry) => {
-      if (!entry) return;
-      switch (entry) {
-        case 'dltforme':
-          return void state.deleteForMe(message);
-        case 'dltforeveryone':
-          return void state.deleteForEveryone(message);
-        case 'blockbroadcast':
-          return void state.leaveBroadcast(message);
-        case 'copy':
-          showToast(tr('copied', 'Copied'));
-          return void platform.clipboard.setText(message.content).catch(() => undefined);
-        case 'forward':
-          return routes.forward(navigator, message);
-        case 'reply':
-          state.startReply(message);
-          setFocusRequest((n) => n + 1);
-          return;
-      }
-    });
+    // Anchored on the bubble itself, so that the menu opens beside it rather than over it.
+    setMessageMenu({ message, anchor: entry.querySelector<HTMLElement>('[data-testid="message-bubble"]') ?? entry });
+  };
+
+  const onMessageMenu = (message: ChatMessage, entry: MessageMenuEntry) => {
+    setMessageMenu(null);
+    switch (entry) {
+      case 'dltforme':
+        return void state.deleteForMe(message);
+      case 'dltforeveryone':
+        return void state.deleteForEveryone(message);
+      case 'blockbroadcast':
+        return void state.leaveBroadcast(message);
+      case 'copy':
+        showToast(tr('copied', 'Copied'));
+        return void platform.clipboard.setText(message.content).catch(() => undefined);
+      case 'forward':
+        return routes.forward(navigator, message);
+      case 'reply':
+        state.startReply(message);
+        setFocusRequest((n) => n + 1);
+        return;
+    }
   };
 
   const openReport = () => {
@@ -241,12 +245,14 @@ export function ChatScreen({ peerPhone, myPhone, model, unreadCount, prefs, isSh
     );
   }
 
+  // A message deleted meanwhile (by the peer, say) takes its menu with it.
+  const shownMenu = messageMenu && state.messages.some((m) => m.timestamp === messageMenu.message.timestamp) ? messageMenu : null;
   const presence = state.chatId === '' ? { kind: 'loading' as const } : peerPresence(peer.lastSeen, myPhone);
   const presenceText = state.chatId === '' ? tr('loading', 'loading…') : getPeerStatus(peer.lastSeen, myPhone, observer.is24hrsTimeformat);
   const wallpaper = typeof peer.wallpaper === 'string' ? peer.wallpaper : null;
 
   const page = (
-    <Box data-testid="chat-screen" sx={{ height: '100vh', display: 'flex', flexDirection: 'column', bgcolor: isDark ? tessaloomCHATBACKGROUNDDarkMode : tessaloomCHATBACKGROUNDLightMode, position: 'relative' }}>
+    <Box data-testid="chat-screen" sx={{ height: '100vh', '@supports (height: 100dvh)': { height: '100dvh' }, display: 'flex', flexDirection: 'column', bgcolor: isDark ? tessaloomCHATBACKGROUNDDarkMode : tessaloomCHATBACKGROUNDLightMode, position: 'relative' }}>
       <AppBar position="static" elevation={1} sx={{ bgcolor: appBarColor, color: onAppBar }}>
         <Toolbar disableGutters sx={{ px: 0.5 }}>
           <IconButton
@@ -344,6 +350,15 @@ export function ChatScreen({ peerPhone, myPhone, model, unreadCount, prefs, isSh
           </>
         )}
       </Box>
+      <MessageMenu
+        anchor={shownMenu?.anchor ?? null}
+        isMine={shownMenu?.message.from === myPhone}
+        entries={shownMenu ? state.messageMenuEntries(shownMenu.message) : []}
+        background={dialogColor}
+        textColor={pickTextColorBasedOnBgColorAdvanced(dialogColor)}
+        onChoose={(entry) => shownMenu && onMessageMenu(shownMenu.message, entry)}
+        onClose={() => setMessageMenu(null)}
+      />
       {state.isBusy ? (
         <Box sx={{ position: 'absolute', inset: 0, bgcolor: 'rgba(0,0,0,0.3)', display: 'grid', placeItems: 'center', zIndex: 10 }}>
           <CircularProgress sx={{ color: tessaloomPRIMARYcolor }} />
@@ -380,7 +395,8 @@ interface MessageAreaProps {
   state: ChatScreenState;
   use24h: boolean;
   peerName: string;
-  onLongPress: (message: ChatMessage) => void;
+  /** A long press, right click or the keyboard's menu key on the message's entry. */
+  onLongPress: (message: ChatMessage, entry: HTMLElement) => void;
   onSwipe: (message: ChatMessage) => void;
 }
 
@@ -412,7 +428,7 @@ function MessageArea({ state, use24h, peerName, onLongPress, onSwipe }: MessageA
   }
   let previousFrom: string | null = null;
   return (
-    <Box data-testid="chat-messages" sx={{ flex: 1, overflowY: 'auto', py: 1, zIndex: 1 }}>
+    <Box data-testid="chat-messages" onWheel={() => state.dismissUnreadChip()} onTouchMove={() => state.dismissUnreadChip()} sx={{ flex: 1, overflowY: 'auto', py: 1, zIndex: 1 }}>
       <Paper sx={{ mx: 'auto', my: 1, px: 2, py: 1, maxWidth: 320, display: 'flex', gap: 1, alignItems: 'center' }}>
         <Lock sx={{ fontSize: 14 }} />
         <Typography sx={{ fontSize: 12, textAlign: 'center' }}>{tr('chatencryption', 'Messages are end-to-end encrypted.')}</Typography>
@@ -429,7 +445,7 @@ function MessageArea({ state, use24h, peerName, onLongPress, onSwipe }: MessageA
         if (item.kind === 'unread') {
           return (
             <Box key={item.key} sx={{ textAlign: 'center', my: 1 }}>
-              <Chip data-testid="unread-chip" size="small" label={`${item.count} ${tr('unread', 'unread messages')}`} />
+              <Chip data-testid="unread-chip" size="small" label={unreadLabel(item.count)} />
             </Box>
           );
         }
@@ -438,7 +454,7 @@ function MessageArea({ state, use24h, peerName, onLongPress, onSwipe }: MessageA
         const isFollowOn = previousFrom === message.from;
         previousFrom = message.from;
         return (
-          <SwipeToReply key={item.key} onSwipe={() => onSwipe(message)} onLongPress={() => onLongPress(message)}>
+          <SwipeToReply key={item.key} hasMenu={state.hasMessageMenu(message)} onSwipe={() => onSwipe(message)} onLongPress={(entry) => onLongPress(message, entry)}>
             <SeenProvider
               data={state.seenState}
               timestamp={String(message.timestamp)}
@@ -448,7 +464,7 @@ function MessageArea({ state, use24h, peerName, onLongPress, onSwipe }: MessageA
                   isMine={isMine}
                   isFollowOn={isFollowOn}
                   isDeletedForMe={state.isDeletedForViewer(message)}
-                  writeState={isMine ? state.cachedModel.getMessageState(state.peerPhone, message.timestamp) : 'sent'}
+                  writeState={isMine ? state.writeStateOf(message) : 'stored'}
                   use24h={use24h}
                   myPhone={state.myPhone}
                   peerName={peerName}
@@ -463,47 +479,57 @@ function MessageArea({ state, use24h, peerName, onLongPress, onSwipe }: MessageA
   );
 }
 
-/** A list entry that answers a swipe to the end side with a reply and a long press (or right click) with the menu. */
-function SwipeToReply({ children, onSwipe, onLongPress }: { children: React.ReactNode; onSwipe: () => void; onLongPress: () => void }) {
-  const start = useRef<{ x: number; y: number; t: ReturnType<typeof setTimeout> | null } | null>(null);
+/**
+ * A list entry that answers a swipe to the end side with a reply, and a long press, right click or
+ * the keyboard's menu key with the message's menu.
+ */
+function SwipeToReply({ children, hasMenu, onSwipe, onLongPress }: { children: React.ReactNode; hasMenu: boolean; onSwipe: () => void; onLongPress: (entry: HTMLElement) => void }) {
+  const element = useRef<HTMLDivElement | null>(null);
+  const menu = useMenuGesture(() => element.current && onLongPress(element.current));
+  const start = useRef<{ x: number; y: number } | null>(null);
   const [dx, setDx] = useState(0);
   const end = () => {
-    if (start.current?.t) clearTimeout(start.current.t);
     start.current = null;
     setDx(0);
   };
   return (
     <Box
+      ref={element}
       data-testid="message-entry"
-      onContextMenu={(e) => {
-        e.preventDefault();
-        onLongPress();
-      }}
+      tabIndex={hasMenu ? 0 : undefined}
+      aria-haspopup={hasMenu ? 'menu' : undefined}
+      onContextMenu={menu.onContextMenu}
+      onClickCapture={menu.onClickCapture}
+      onKeyDown={menu.onKeyDown}
       onPointerDown={(e) => {
-        const t = setTimeout(() => {
-          start.current = null;
-          onLongPress();
-        }, 500);
-        start.current = { x: e.clientX, y: e.clientY, t };
+        menu.onPointerDown(e);
+        start.current = { x: e.clientX, y: e.clientY };
       }}
       onPointerMove={(e) => {
+        menu.onPointerMove(e);
         const s = start.current;
         if (!s) return;
         const moved = e.clientX - s.x;
-        if (Math.abs(moved) > 8 || Math.abs(e.clientY - s.y) > 8) {
-          if (s.t) clearTimeout(s.t);
-          s.t = null;
-        }
         setDx(Math.max(0, Math.min(moved, 80)));
         if (moved > 70) {
           end();
+          menu.onPointerCancel();
           onSwipe();
         }
       }}
-      onPointerUp={end}
-      onPointerCancel={end}
-      onPointerLeave={end}
-      sx={{ transform: `translateX(${dx}px)`, touchAction: 'pan-y', userSelect: 'text' }}
+      onPointerUp={() => {
+        menu.onPointerUp();
+        end();
+      }}
+      onPointerCancel={() => {
+        menu.onPointerCancel();
+        end();
+      }}
+      onPointerLeave={() => {
+        menu.onPointerLeave();
+        end();
+      }}
+      sx={{ transform: `translateX(${dx}px)`, touchAction: 'pan-y', ...noPressSelection, '&:focus-visible': { outline: 'none', bgcolor: 'action.focus' } }}
     >
       {children}
     </Box>

@@ -1,5 +1,4 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { Storage } from '../../cloud/storage/Storage';
 import { MessageType } from '../../Configs/MessageType';
 import { DataModel } from '../../Models/DataModel';
 import { DocumentsFolder } from '../../Models/dataModel/DocumentsFolder';
@@ -8,25 +7,20 @@ import { LocalJsonStore } from '../../platform/LocalJsonStore';
 import { MemoryPreferences } from '../../platform/MemoryPreferences';
 import { MemoryRecordStore } from '../../platform/MemoryRecordStore';
 import { MemorySecureStorage } from '../../platform/MemorySecureStorage';
+import { cloudWithUsers, type CloudWithUsers, type TestUser } from '../../testing/cloudWithUsers';
+import { chatKeyFor } from '../../Models/chat/chatKeyFor';
 import { getChatId } from '../../Utils/tessaloom/getChatId';
 import { ChatScreenState } from './ChatScreenState';
-import { twoUsersCloud, type TestUser, type TwoUsersCloud } from './testing/twoUsersCloud';
 import { AESEncryptData } from './utils/AESEncryptData';
 
-let env: TwoUsersCloud;
+let env: CloudWithUsers<'alice' | 'bob'>;
 let chatId: string;
 const opened: Array<{ state: ChatScreenState; model: DataModel }> = [];
 const toasts: string[] = [];
-/** The file store as each user's app reaches it, signed in. */
-const storages = new Map<string, Storage>();
 
 beforeAll(async () => {
-  env = await twoUsersCloud(['+4915552001', '+4915552002']);
+  env = await cloudWithUsers({ alice: '+4915552001', bob: '+4915552002' }, { profiles: true });
   chatId = getChatId(env.alice.phone, env.bob.phone);
-  for (const user of [env.alice, env.bob]) {
-    const { idToken } = await env.cloud.signInAs(user.phone);
-    storages.set(user.phone, new Storage({ baseUrl: env.cloud.url, getToken: async () => idToken }));
-  }
   Save.use(LocalJsonStore.open('saved', new MemoryRecordStore()));
 });
 afterEach(() => {
@@ -55,7 +49,7 @@ async function open(me: TestUser, peer: TestUser, { privateKey = me.privateKey a
   if (privateKey) await secureStorage.write('privateKey', privateKey);
   const state = new ChatScreenState(
     { peerPhone: peer.phone, myPhone: me.phone, model, unreadCount, prefs: new MemoryPreferences() },
-    { db, secureStorage, storage: storages.get(me.phone), toast: (t) => toasts.push(t) },
+    { db, secureStorage, storage: me.app.storage(), toast: (t) => toasts.push(t) },
   );
   opened.push({ state, model });
   state.mount();
@@ -64,7 +58,7 @@ async function open(me: TestUser, peer: TestUser, { privateKey = me.privateKey a
 }
 
 function resetChat() {
-  for (const phone of [env.alice.phone, env.bob.phone]) store().commit([{ kind: 'delete', path: `users/${phone}/chatsWith/chatsWith` }]);
+  for (const phone of [env.alice.phone, env.bob.phone]) env.docs.delete(`users/${phone}/chatsWith/chatsWith`);
 }
 
 describe('sending', () => {
@@ -137,18 +131,62 @@ describe('sending', () => {
   });
 
   it('a message to a peer who blocked the sender is refused and shows as failed', async () => {
-    env.put(`users/${env.bob.phone}/chatsWith/chatsWith`, { [env.alice.phone]: 0 });
-    env.put(`users/${env.alice.phone}/chatsWith/chatsWith`, { [env.bob.phone]: 3 });
+    env.docs.set(`users/${env.bob.phone}/chatsWith/chatsWith`, { [env.alice.phone]: 0 });
+    env.docs.set(`users/${env.alice.phone}/chatsWith/chatsWith`, { [env.bob.phone]: 3 });
     const state = await open(env.alice, env.bob);
     await state.onSendMessage('are you there', MessageType.text);
     const sent = state.messages.at(-1)!;
     await until(() => state.cachedModel.getMessageState(env.bob.phone, sent.timestamp) === 'failed', 'the write failed');
+    expect(state.writeStateOf(sent)).toBe('failed');
     expect(store().get(messagePath(sent.timestamp))).toBeNull();
-    env.put(`users/${env.bob.phone}/chatsWith/chatsWith`, { [env.alice.phone]: 3 });
+    env.docs.set(`users/${env.bob.phone}/chatsWith/chatsWith`, { [env.alice.phone]: 3 });
+  });
+});
+
+describe('tick of an own message', () => {
+  it('pending while its write runs, then written, told to the screen; one loaded from the cloud is stored', async () => {
+    const state = await open(env.alice, env.bob);
+    const earlier = Date.now() - 60_000;
+    env.docs.set(messagePath(earlier), { from: env.alice.phone, to: env.bob.phone, timestamp: earlier, type: 0, sd: false, rd: false, ...AESEncryptData.messageFields('from an earlier run', state.sessionKeyText!) });
+    await until(() => state.messages.some((m) => m.timestamp === earlier), 'the earlier message loaded');
+    await state.onSendMessage('written now', MessageType.text);
+    const sent = state.messages.at(-1)!;
+    expect(state.writeStateOf(sent)).toBe('pending');
+    const told: string[] = [];
+    state.addListener(() => told.push(state.writeStateOf(sent)));
+    await until(() => told.at(-1) === 'written', 'the screen heard the write answered');
+    expect(state.writeStateOf(state.messages.find((m) => m.timestamp === earlier)!)).toBe('stored');
   });
 });
 
 describe('the live feed and marks', () => {
+  it('the unread chip stands before the unread messages at opening, and goes at the next change of the list', async () => {
+    const [me, peer] = await Promise.all([env.makeUser('+4915552301'), env.makeUser('+4915552302')]);
+    const id = getChatId(me.phone, peer.phone);
+    const key = chatKeyFor(me.privateKey, peer.publicKey)!;
+    const base = Date.now() - 10_000;
+    const put = (ts: number, text: string) =>
+      env.docs.set(`messages/${id}/${id}/${ts}`, { from: peer.phone, to: me.phone, timestamp: ts, type: 0, sd: false, rd: false, ...AESEncryptData.messageFields(text, key) });
+    ['one', 'two', 'three'].forEach((text, i) => put(base + i, text));
+    const state = await open(me, peer, { unreadCount: 2 });
+    expect(state.unreadBefore).toEqual({ timestamp: base + 1, count: 2 });
+    // The peer opening the chat changes the chat document, not the list.
+    env.docs.set(`messages/${id}`, { [me.phone]: true, [peer.phone]: base });
+    await until(() => state.seenState.value === base, 'the peer mark arrived');
+    expect(state.unreadBefore).not.toBeNull();
+    put(base + 5, 'four');
+    await until(() => state.messages.length === 4, 'the new message arrived');
+    expect(state.unreadBefore).toBeNull();
+  });
+
+  it('reads the peer mark by the seen rule: a boolean or a text is seen, a time is itself, none is 0', async () => {
+    const state = await open(env.alice, env.bob);
+    for (const [mark, want] of [[false, true], [1234, 1234], ['+4915550009', true], [undefined, 0]] as const) {
+      env.docs.set(`messages/${chatId}`, mark === undefined ? { [env.alice.phone]: true } : { [env.alice.phone]: true, [env.bob.phone]: mark });
+      await until(() => state.seenState.value === want, `the mark ${String(mark)} reads as ${String(want)}`);
+    }
+  });
+
   it('shows the peer message as it arrives, marks the chat open and follows typing', async () => {
     const alice = await open(env.alice, env.bob);
     await until(() => store().get(`messages/${chatId}`)?.data?.[env.alice.phone] === true, 'open mark');
@@ -172,7 +210,7 @@ describe('the live feed and marks', () => {
     const [me, peer] = await Promise.all([env.makeUser(`+4915552${age}1`), env.makeUser(`+4915552${age}2`)]);
     const id = getChatId(me.phone, peer.phone);
     const lastOnline = Date.now() - age;
-    env.put(`messages/${id}`, { [peer.phone]: true, [`${peer.phone}-lastOnline`]: lastOnline, chatMembers: [peer.phone, me.phone] });
+    env.docs.set(`messages/${id}`, { [peer.phone]: true, [`${peer.phone}-lastOnline`]: lastOnline, chatMembers: [peer.phone, me.phone] });
     const state = await open(me, peer);
     const want = expected === 'stamp' ? lastOnline : true;
     await until(() => state.seenState.value === want, 'mark seen by the screen');
@@ -214,7 +252,7 @@ describe('deleting', () => {
     const ts = state.messages.at(-1)!.timestamp;
     await until(() => store().get(messagePath(ts)) !== null, 'written');
     const file = `+00_CHAT_MEDIA/${chatId}/${me.phone}-${ts}`;
-    await storages.get(me.phone)!.ref(file).put(new Uint8Array([1, 2, 3]));
+    await me.app.storage().ref(file).put(new Uint8Array([1, 2, 3]));
     return { ts, file };
   }
 

@@ -6,7 +6,9 @@ import { showToast } from '../../framework/showToast';
 import type { ChatActions } from '../../Models/chat/ChatActions';
 import type { ChatMessage } from '../../Models/chat/ChatMessage';
 import { ChatSession } from '../../Models/chat/ChatSession';
+import { ChatPaths } from '../../Models/chat/ChatPaths';
 import { MessageRules, type MessageMenuEntry } from '../../Models/chat/MessageRules';
+import { MessageWriteLog, type MessageWriteState } from '../../Models/chat/MessageWriteLog';
 import type { DataModel, Peer } from '../../Models/DataModel';
 import type { Preferences } from '../../platform/Preferences';
 import type { SecureStorage } from '../../platform/SecureStorage';
@@ -72,7 +74,7 @@ export class ChatScreenState extends ScreenState {
   locked = false;
 
   unreadCount: number;
-  /** The message before which the unread chip stands, fixed at the first load. */
+  /** The message before which the unread chip stands: placed at the first load, gone at the next change of the list. */
   unreadBefore: { timestamp: number; count: number } | null = null;
   isLoadingMessages = true;
   isDeletingAll = false;
@@ -86,6 +88,9 @@ export class ChatScreenState extends ScreenState {
   readonly #deps: ChatScreenDeps;
   readonly #session: ChatSession;
   readonly #actions: ChatActions;
+  readonly #writes: MessageWriteLog;
+  /** The list the unread chip was placed on. */
+  #chipList: ChatMessage[] | null = null;
   #sharedText: string | null;
   #shownError: unknown = null;
 
@@ -109,6 +114,7 @@ export class ChatScreenState extends ScreenState {
       now: () => this.#now(),
     });
     this.#actions = this.#session.actions;
+    this.#writes = MessageWriteLog.of(deps.db);
     this.updateLocalUserData(args.model);
   }
 
@@ -144,6 +150,13 @@ export class ChatScreenState extends ScreenState {
 
   get isBlockedByPeer(): boolean {
     return this.#session.isBlockedByPeer;
+  }
+
+  /** Where the write of an own message stands, for its tick; a refused one stays failed. */
+  writeStateOf(message: ChatMessage): MessageWriteState {
+    if (this.cachedModel.getMessageState(this.peerPhone, message.timestamp) === 'failed') return 'failed';
+    if (!this.chatId) return 'stored';
+    return this.#writes.stateOf(ChatPaths.message(this.#deps.db, this.chatId, message.timestamp).path);
   }
 
   // The menus' rules and writes, straight from the chat domain.
@@ -190,6 +203,7 @@ export class ChatScreenState extends ScreenState {
       this.addDisposer(stop);
     }
     this.addDisposer(this.#session.subscribe(() => this.#onSession()));
+    this.addDisposer(this.#writes.subscribe(() => this.setState()));
     this.addDisposer(() => this.#session.dispose());
     void this.#session.start();
   }
@@ -207,6 +221,8 @@ export class ChatScreenState extends ScreenState {
       if (firstLoad) {
         this.isLoadingMessages = false;
         if (session.loaded) this.#placeUnreadChip();
+      } else if (this.unreadBefore && this.messages !== this.#chipList) {
+        this.unreadBefore = null;
       }
       const reply = this.replyMessage;
       if (reply && !this.messages.some((m) => m.timestamp === reply.timestamp)) {
@@ -224,7 +240,13 @@ export class ChatScreenState extends ScreenState {
   #placeUnreadChip(): void {
     const index = unreadChipIndex(this.unreadCount, this.messages.length);
     if (index !== null) this.unreadBefore = { timestamp: this.messages[index].timestamp, count: this.unreadCount };
+    this.#chipList = this.messages;
     this.unreadCount = 0;
+  }
+
+  /** The user scrolled the list: the unread chip has done its work. */
+  dismissUnreadChip(): void {
+    if (this.unreadBefore) this.setState(() => (this.unreadBefore = null));
   }
 
   /** The input's text; typing to the peer shows to them while it is not empty. */

@@ -10,18 +10,23 @@ import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
-import EmojiPicker, { EmojiStyle, Theme } from 'emoji-picker-react';
 import { useEffect, useRef } from 'react';
 import { tessaloomPRIMARYcolor, tessaloomSECONDARYolor } from '../../Configs/Appcolors';
+import { Thm } from '../../Configs/Thm';
 import { showToast } from '../../framework/showToast';
 import { useNavigator } from '../../framework/useNavigator';
 import { useProvider } from '../../framework/useProvider';
 import type { Observer } from '../../Services/Providers/Observer';
 import { getTranslated } from '../../Services/localization/getTranslated';
 import { Tessaloom } from '../../Utils/Tessaloom';
+import { EmojiPanel } from '../../widgets/Emoji/EmojiPanel';
 import { AppRoutes, type MediaSource } from '../AppRoutes';
 import type { ChatScreenState } from './ChatScreenState';
 import { ReplyStrip } from './ReplyStrip';
+
+/** The bar stays white in both themes, so its icons take the light theme's action colours. */
+const BAR_COLOR = '#FFFFFF';
+const barIcon = { color: 'rgba(0, 0, 0, 0.54)', '&.Mui-disabled': { color: 'rgba(0, 0, 0, 0.26)' } } as const;
 
 function say(key: string, fallback: string): void {
   showToast(getTranslated(key) || fallback);
@@ -80,8 +85,8 @@ export function InputBar({ state, observer, focusRequest }: InputBarProps) {
         <ReplyStrip message={state.replyMessage} myPhone={state.myPhone} peerName={peerName} onCancel={() => state.cancelReply()} />
       ) : null}
       <Box sx={{ display: 'flex', alignItems: 'flex-end', gap: 0.5, p: 0.5, minHeight: 60 }}>
-        <Paper sx={{ flex: 1, display: 'flex', alignItems: 'flex-end', borderRadius: 30, px: 0.5, bgcolor: 'white' }}>
-          <IconButton data-testid="emoji-button" disabled={loading} onClick={() => state.toggleEmoji()} aria-label="emoji">
+        <Paper sx={{ flex: 1, display: 'flex', alignItems: 'flex-end', borderRadius: 30, px: 0.5, bgcolor: BAR_COLOR }}>
+          <IconButton data-testid="emoji-button" sx={barIcon} disabled={loading} onClick={() => state.toggleEmoji()} aria-label="emoji">
             <EmojiEmotions />
           </IconButton>
           <InputBase
@@ -102,13 +107,13 @@ export function InputBar({ state, observer, focusRequest }: InputBarProps) {
           />
           {empty ? (
             <Box sx={{ display: 'flex' }}>
-              <IconButton data-testid="attach-button" disabled={loading} onClick={() => mediaButton('file')} aria-label="attach">
+              <IconButton data-testid="attach-button" sx={barIcon} disabled={loading} onClick={() => mediaButton('file')} aria-label="attach">
                 <AttachFile />
               </IconButton>
-              <IconButton data-testid="camera-button" disabled={loading} onClick={() => mediaButton('camera')} aria-label="camera">
+              <IconButton data-testid="camera-button" sx={barIcon} disabled={loading} onClick={() => mediaButton('camera')} aria-label="camera">
                 <CameraAlt />
               </IconButton>
-              <IconButton data-testid="gif-button" disabled={loading} onClick={() => mediaButton('gif')} aria-label="gif">
+              <IconButton data-testid="gif-button" sx={barIcon} disabled={loading} onClick={() => mediaButton('gif')} aria-label="gif">
                 <Gif />
               </IconButton>
             </Box>
@@ -125,21 +130,7 @@ export function InputBar({ state, observer, focusRequest }: InputBarProps) {
         </IconButton>
       </Box>
       {state.isEmojiShowing ? (
-        <Box data-testid="emoji-panel" sx={{ bgcolor: 'background.paper' }}>
-          {/* Native glyphs: the picker then loads no pictures from anywhere. */}
-          <EmojiPicker
-            onEmojiClick={(emoji) => state.setText(state.text + emoji.emoji)}
-            emojiStyle={EmojiStyle.NATIVE}
-            theme={Theme.AUTO}
-            width="100%"
-            height={300}
-            lazyLoadEmojis
-            previewConfig={{ showPreview: false }}
-          />
-          <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
-            <Button data-testid="emoji-backspace" onClick={() => state.setText(withoutLastCharacter(state.text))}>⌫</Button>
-          </Box>
-        </Box>
+        <EmojiPanel isDark={Thm.isDarktheme(state.prefs)} onPick={(emoji) => state.setText(state.text + emoji)} onBackspace={() => state.setText(withoutLastCharacter(state.text))} />
       ) : null}
     </Box>
   );

@@ -4,10 +4,11 @@ import Delete from '@mui/icons-material/Delete';
 import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
 import Reply from '@mui/icons-material/Reply';
 import Shortcut from '@mui/icons-material/Shortcut';
-import List from '@mui/material/List';
-import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import type { PopoverOrigin } from '@mui/material/Popover';
 import type { ReactNode } from 'react';
 import { getTranslated } from '../../Services/localization/getTranslated';
 import type { MessageMenuEntry } from './ChatScreenState';
@@ -21,22 +22,52 @@ const ENTRIES: Record<MessageMenuEntry, { icon: ReactNode; fallback: string }> =
   reply: { icon: <Reply />, fallback: 'Reply' },
 };
 
-export interface MessageMenuProps {
-  entries: MessageMenuEntry[];
-  textColor: string;
-  onChoose: (entry: MessageMenuEntry) => void;
+/** Room an entry takes (MUI's touch height) plus the list's padding, to choose a side before it renders. */
+const ENTRY_HEIGHT = 48;
+const LIST_PADDING = 16;
+
+/**
+ * Below the message when the menu fits there, else above it, so that the message it acts on stays
+ * in sight; on the message's own side of the screen.
+ */
+export function messageMenuPlacement(anchor: Pick<DOMRect, 'top' | 'bottom'>, viewportHeight: number, entryCount: number, isMine: boolean): { anchorOrigin: PopoverOrigin; transformOrigin: PopoverOrigin } {
+  const height = entryCount * ENTRY_HEIGHT + LIST_PADDING;
+  const spaceBelow = viewportHeight - anchor.bottom;
+  const below = spaceBelow >= height || spaceBelow >= anchor.top;
+  const horizontal = isMine ? 'right' : 'left';
+  return below
+    ? { anchorOrigin: { vertical: 'bottom', horizontal }, transformOrigin: { vertical: 'top', horizontal } }
+    : { anchorOrigin: { vertical: 'top', horizontal }, transformOrigin: { vertical: 'bottom', horizontal } };
 }
 
-/** The long-press menu of one message; an empty list is an empty dialog. */
-export function MessageMenu({ entries, textColor, onChoose }: MessageMenuProps) {
+export interface MessageMenuProps {
+  /** The bubble the menu acts on; null while closed. */
+  anchor: HTMLElement | null;
+  isMine: boolean;
+  entries: MessageMenuEntry[];
+  background: string;
+  textColor: string;
+  onChoose: (entry: MessageMenuEntry) => void;
+  onClose: () => void;
+}
+
+/** The menu of one message, opened beside it by a long press, a right click or the keyboard. */
+export function MessageMenu({ anchor, isMine, entries, background, textColor, onChoose, onClose }: MessageMenuProps) {
+  const placement = anchor ? messageMenuPlacement(anchor.getBoundingClientRect(), window.innerHeight, entries.length, isMine) : null;
   return (
-    <List data-testid="message-menu" dense sx={{ minWidth: 220 }}>
+    <Menu
+      anchorEl={anchor}
+      open={anchor !== null}
+      onClose={onClose}
+      {...placement}
+      slotProps={{ paper: { sx: { bgcolor: background, color: textColor, minWidth: 220 } }, list: { 'data-testid': 'message-menu' } as object }}
+    >
       {entries.map((entry) => (
-        <ListItemButton key={entry} data-testid={`message-menu-${entry}`} onClick={() => onChoose(entry)}>
+        <MenuItem key={entry} data-testid={`message-menu-${entry}`} onClick={() => onChoose(entry)}>
           <ListItemIcon sx={{ color: textColor, minWidth: 40 }}>{ENTRIES[entry].icon}</ListItemIcon>
           <ListItemText primary={getTranslated(entry) || ENTRIES[entry].fallback} slotProps={{ primary: { sx: { fontWeight: 'bold', fontSize: 16, color: textColor } } }} />
-        </ListItemButton>
+        </MenuItem>
       ))}
-    </List>
+    </Menu>
   );
 }

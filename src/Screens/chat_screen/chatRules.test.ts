@@ -5,8 +5,10 @@ import { groupMessages, unreadChipIndex } from './groupMessages';
 import { isSeen } from './isSeen';
 import { isStaleOpenMark } from './isStaleOpenMark';
 import { MessageClock } from './MessageClock';
+import { messageMenuPlacement } from './MessageMenu';
 import { peerPresence } from './getPeerStatus';
 import { tickState } from './tickState';
+import { unreadLabel } from './unreadLabel';
 
 const T = 1_700_000_000_000;
 
@@ -30,10 +32,28 @@ describe('tick state', () => {
     ['pending', false, 'pending'],
     ['pending', true, 'pending'],
     ['failed', true, 'failed'],
-    ['sent', false, 'sent'],
-    ['sent', true, 'seen'],
+    // Loaded from the cloud: one tick; answered in this run: two.
+    ['stored', false, 'sent'],
+    ['stored', true, 'seen'],
+    ['written', false, 'delivered'],
+    ['written', true, 'seen'],
   ] as const)('write %s, seen %s: %s', (write, seen, tick) => {
     expect(tickState(write, seen)).toBe(tick);
+  });
+});
+
+describe('message menu placement', () => {
+  // Four entries take 208 px; the screen is 844 px high.
+  it.each([
+    ['a bubble near the top', 100, 160, false, 'bottom', 'left'],
+    ['an own bubble near the bottom', 700, 760, true, 'top', 'right'],
+    ['a tall bubble with more room above', 300, 700, false, 'top', 'left'],
+    ['a tall bubble with more room below', 100, 500, true, 'bottom', 'right'],
+  ] as const)('%s: the menu opens at its %s edge, on its %s side', (_name, top, bottom, isMine, vertical, horizontal) => {
+    const { anchorOrigin, transformOrigin } = messageMenuPlacement({ top, bottom }, 844, 4, isMine);
+    expect(anchorOrigin).toEqual({ vertical, horizontal });
+    // The menu grows away from the bubble, never over it.
+    expect(transformOrigin.vertical).toBe(vertical === 'bottom' ? 'top' : 'bottom');
   });
 });
 
@@ -73,6 +93,14 @@ describe('unread chip', () => {
     const at = rows.findIndex((r) => r.kind === 'unread');
     expect(rows[at - 1]).toMatchObject({ kind: 'message', message: { timestamp: T + 6 } });
     expect(rows[at + 1]).toMatchObject({ kind: 'message', message: { timestamp: T + 7 } });
+  });
+
+  it.each([
+    [1, '1 unread message'],
+    [2, '2 unread messages'],
+    [11, '11 unread messages'],
+  ])('%i reads "%s"', (count, label) => {
+    expect(unreadLabel(count)).toBe(label);
   });
 });
 

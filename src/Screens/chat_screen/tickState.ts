@@ -1,11 +1,15 @@
-import type { MessageState } from '../../Models/DataModel';
+import type { MessageWriteState } from '../../Models/chat/MessageWriteLog';
 
-/** The mark at the corner of an own message. */
-export type TickState = 'pending' | 'failed' | 'sent' | 'seen';
+/**
+ * The mark at the corner of an own message: a clock, a warning, one grey tick (stored), two grey
+ * ticks (this run saw the cloud take it), two light-blue ticks (seen).
+ */
+export type TickState = 'pending' | 'failed' | 'sent' | 'delivered' | 'seen';
 
-/** A clock while the write runs, a warning when the database refused it, else one or two ticks by the seen rule. */
-export function tickState(writeState: MessageState, seen: boolean): TickState {
+/** A clock while the write runs, a warning when the database refused it, else the ticks by the write and the seen rule. */
+export function tickState(writeState: MessageWriteState, seen: boolean): TickState {
   if (writeState === 'pending') return 'pending';
   if (writeState === 'failed') return 'failed';
-  return seen ? 'seen' : 'sent';
+  if (seen) return 'seen';
+  return writeState === 'written' ? 'delivered' : 'sent';
 }

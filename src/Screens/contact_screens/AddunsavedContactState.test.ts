@@ -3,15 +3,15 @@ import { DataModel } from '../../Models/DataModel';
 import { DocumentsFolder } from '../../Models/dataModel/DocumentsFolder';
 import { LocalJsonStore } from '../../platform/LocalJsonStore';
 import { MemoryRecordStore } from '../../platform/MemoryRecordStore';
-import { twoUsersCloud, type TwoUsersCloud } from '../chat_screen/testing/twoUsersCloud';
+import { cloudWithUsers, type CloudWithUsers } from '../../testing/cloudWithUsers';
 import { AddunsavedNumberState } from './AddunsavedContactState';
 
-let env: TwoUsersCloud;
+let env: CloudWithUsers<'alice' | 'bob'>;
 const states: AddunsavedNumberState[] = [];
 
 beforeAll(async () => {
-  env = await twoUsersCloud(['+12025550101', '+12025550102']);
-  env.put(`users/${env.bob.phone}`, { phone: env.bob.phone, nickname: 'Bob', publicKey: env.bob.publicKey, phonenumbervariants: ['+12025550102', '+102025550102'] });
+  env = await cloudWithUsers({ alice: '+12025550101', bob: '+12025550102' }, { profiles: true });
+  env.docs.set(`users/${env.bob.phone}`, { phone: env.bob.phone, nickname: 'Bob', publicKey: env.bob.publicKey, phonenumbervariants: ['+12025550102', '+102025550102'] });
 });
 afterEach(() => states.splice(0).forEach((s) => s.dispose()));
 afterAll(async () => env.close());
@@ -39,7 +39,7 @@ describe('add by number', () => {
     expect(model.peers.get(env.bob.phone)?.nickname).toBe('Bob');
   });
 
-  it.each([['empty', ''], ['the own number', '2025550101']])('refuses %s without a query', async (_name, number) => {
+  it.each([['empty', ''], ['the own number', '2025550101'], ['a calling code of no country', '+9991']])('refuses %s without a query', async (_name, number) => {
     const { state, outcome } = make();
     state.onNumberChanged('+1');
     state.textController.text = number;

@@ -46,7 +46,8 @@ export class AddunsavedNumberState extends ScreenState {
 
   async search(): Promise<void> {
     const number = this.textController.text.trim();
-    if (number === '' || `${this.phoneCode}${number}` === this.myPhone) {
+    // A number still starting with "+" has a calling code that names no country.
+    if (number === '' || number.startsWith('+') || `${this.phoneCode}${number}` === this.myPhone) {
       this.deps.toast(this.invalidText());
       return;
     }

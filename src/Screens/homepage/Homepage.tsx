@@ -1,7 +1,8 @@
-import { useState } from 'react';
+import { useContext, useState } from 'react';
 import { cloud } from '../../cloud/cloud';
 import { tessaloomDIALOGColorDarkMode, tessaloomDIALOGColorLightMode } from '../../Configs/Appcolors';
 import { Thm } from '../../Configs/Thm';
+import { missingProvider } from '../../framework/ProviderContext';
 import { showToast } from '../../framework/showToast';
 import { useNavigator } from '../../framework/useNavigator';
 import { usePopGuard } from '../../framework/usePopGuard';
@@ -14,6 +15,7 @@ import { PlatformContext } from '../../platform/PlatformContext';
 import { CurrentChatPeer } from '../../Services/Providers/CurrentChatPeer';
 import { Observer } from '../../Services/Providers/Observer';
 import { UserProvider } from '../../Services/Providers/UserProvider';
+import { TessaloomWrapperState } from '../../TessaloomWrapperState';
 import { Tessaloom } from '../../Utils/Tessaloom';
 import { showERRORSheet } from '../../widgets/ErrorSheet/showERRORSheet';
 import { PickupLayout } from '../../widgets/PickupLayout/PickupLayout';
@@ -46,6 +48,7 @@ export function Homepage(props: HomepageProps) {
   const routes = useProvider(AppRoutes.context, { listen: false });
   const navigator = useNavigator();
   const restartApp = useRestartApp();
+  const wrapper = useContext(TessaloomWrapperState.context.context);
   const [callMethods] = useState(() => new CallMethods());
   const dialogColor = () => (Thm.isDarktheme(props.prefs) ? tessaloomDIALOGColorDarkMode : tessaloomDIALOGColorLightMode);
 
@@ -76,6 +79,7 @@ export function Homepage(props: HomepageProps) {
             barrierDismissible: false,
           }),
         restartApp: () => restartApp(),
+        closeApp: () => (wrapper === missingProvider ? Promise.resolve() : wrapper.closeShell()),
         showToast: (text) => void showToast(text),
         internetLookUp: () => void Tessaloom.internetLookUp(platform.internetCheck),
         showTutorials: () => void navigator.showDialog(() => <TutorialsDialog dialogColor={dialogColor()} />, { name: 'tutorials' }),

@@ -132,6 +132,7 @@ function homepage(
     showErrorSheet: (code, message) => void seen.sheets.push({ code, message }),
     showUpdateDialog: (link) => void seen.updateDialogs.push(link),
     restartApp: () => void (seen.restarts += 1),
+    closeApp: async () => {},
     showToast: (text) => void seen.toasts.push(text),
     internetLookUp: () => {},
     showTutorials: () => void seen.opened.push('tutorials'),

@@ -55,6 +55,11 @@ export interface HomepageUi {
   showUpdateDialog(newAppLink: string | null): void;
   /** Replaces the whole navigation stack with a new root element. */
   restartApp(): void;
+  /**
+   * Takes the app's pages and providers away (and with them every live listener of the user);
+   * resolves once they are gone. The restart brings a fresh root.
+   */
+  closeApp(): Promise<void>;
   showToast(text: string): void;
   /** The quick internet check, which shows a toast when there is no connection. */
   internetLookUp(): void;
@@ -341,6 +346,10 @@ export class HomepageState extends ScreenState {
     }
     // Dropping the token leaves every topic it joined, the groups' too.
     await attempt('Leaving the push topics', () => messaging.deleteToken());
+    // The presence and the listeners go while their user may still write and read: after the
+    // sign-out each would be refused. Closing disposes this page, whose own presence write is done.
+    await this.setLastSeen();
+    await attempt('Closing the pages', () => ui.closeApp());
     await attempt('Signing out of the cloud', () => auth.signOut());
     await attempt('Clearing the preferences', async () => {
       await this.prefs.clear();
@@ -489,7 +498,7 @@ export class HomepageState extends ScreenState {
     if (this.isDisposed) return;
     this.tabControllerWithCalls.dispose();
     this.tabControllerWithoutCalls.dispose();
-    void this.setLastSeen();
+    if (!this.#signingOut) void this.setLastSeen();
     this.#model?.dispose();
     super.dispose();
   }

@@ -94,6 +94,7 @@ interface PageOptions {
   messaging?: HomepageDeps['messaging'];
   /** Uses the app's own banner instead of recording it. */
   realBanner?: boolean;
+  closeApp?: () => Promise<void>;
 }
 
 function homepage(phone: string | null, settingsDoc: DocumentSnapshot, options: PageOptions = {}) {
@@ -129,6 +130,7 @@ function homepage(phone: string | null, settingsDoc: DocumentSnapshot, options: 
         showErrorSheet: () => {},
         showUpdateDialog: () => {},
         restartApp: () => void (seen.restarts += 1),
+        closeApp: options.closeApp ?? (async () => {}),
         showToast: (text) => void seen.toasts.push(text),
         internetLookUp: () => {},
         showTutorials: () => {},
@@ -340,18 +342,23 @@ describe('HomepageState sign-out', () => {
     await platform.preferences.setString(DEVICE_ID_KEY, 'test-device');
     await platform.secureStorage.write('privateKey', 'secret');
     const atSignOut: unknown[] = [];
+    const steps: string[] = [];
     const auth = {
       signOut: async () => {
         atSignOut.push(serverGet(`users/${phone}`)?.notificationTokens, cloud.server.messaging.topicsOf(token));
+        steps.push('signed out');
         await app.auth().signOut();
       },
     };
-    const page = homepage(phone, await settings(), { platform, auth });
+    // The pages and their listeners go after the tokens and the presence, before the sign-out.
+    const closeApp = async () => void steps.push(`closed after lastSeen ${typeof serverGet(`users/${phone}`)?.lastSeen}`);
+    const page = homepage(phone, await settings(), { platform, auth, closeApp });
     await vi.waitFor(() => expect(page.state.isLoading).toBe(false));
 
     await page.state.logout();
 
     expect(atSignOut).toEqual([[], []]);
+    expect(steps).toEqual(['closed after lastSeen number', 'signed out']);
     expect(app.auth().currentUser).toBeNull();
     expect([...platform.preferences.getKeys()].sort()).toEqual([DEVICE_ID_KEY, 'isTokenGenerated'].sort());
     expect(platform.preferences.getBool('isTokenGenerated')).toBe(false);

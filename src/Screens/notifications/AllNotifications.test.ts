@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { twoUsersCloud, type TwoUsersCloud } from '../chat_screen/testing/twoUsersCloud';
+import { cloudWithUsers, type CloudWithUsers } from '../../testing/cloudWithUsers';
 import { AllNotificationsState, noticeTime } from './AllNotificationsState';
 import { formatTimeDateCOMLPETEString } from './formatTimeDateCOMLPETEString';
 
@@ -23,9 +23,9 @@ describe('formatTimeDateCOMLPETEString', () => {
 });
 
 describe('AllNotificationsState', () => {
-  let env: TwoUsersCloud;
+  let env: CloudWithUsers<'alice' | 'bob'>;
   beforeAll(async () => {
-    env = await twoUsersCloud(['+4915557001', '+4915557002']);
+    env = await cloudWithUsers({ alice: '+4915557001', bob: '+4915557002' }, { profiles: true });
   });
   afterAll(() => env.close());
 
@@ -37,7 +37,7 @@ describe('AllNotificationsState', () => {
 
   it('lists the notices newest first and skips those without a title', async () => {
     const lastupdated = { __ts__: [1_700_000_000, 0] as [number, number] };
-    env.put('notifications/usersnotifications', {
+    env.docs.set('notifications/usersnotifications', {
       list: [
         { title: 'A', desc: 'a', imageurl: null, lastupdated },
         { desc: 'no title' },
@@ -55,13 +55,13 @@ describe('AllNotificationsState', () => {
     ['a missing document', null, /^Error Occured: Notification Document does not exists$/],
     ['a document without a list', { other: 1 }, /^Failed to load\. Please try again later !\n\nCAPTURED ERROR: /],
   ])('reports %s', async (_what, data, expected) => {
-    if (data) env.put('notifications/usersnotifications', data);
-    else env.cloud.server.store.commit([{ kind: 'delete', path: 'notifications/usersnotifications' }]);
+    if (data) env.docs.set('notifications/usersnotifications', data);
+    else env.docs.delete('notifications/usersnotifications');
     expect((await load()).errorText).toMatch(expected);
   });
 
   it('shows an empty list as empty', async () => {
-    env.put('notifications/usersnotifications', { list: [] });
+    env.docs.set('notifications/usersnotifications', { list: [] });
     expect(await load()).toMatchObject({ entries: [], loading: false, errorText: '' });
   });
 });

@@ -1,29 +1,27 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startTestCloud, type TestCloud } from '../../../server/testing/startTestCloud';
+import type { TestCloud } from '../../../server/testing/startTestCloud';
 import type { CloudApp } from '../../cloud/CloudApp';
 import { AuthenticationType } from '../../Configs/AuthenticationType';
 import { toastQueue } from '../../framework/ToastQueue';
+import { cloudWithUsers, type CloudWithUsers } from '../../testing/cloudWithUsers';
+import { testApp } from '../../testing/testApp';
 import { ProfileSetting } from './ProfileSetting';
-import { serverSet, signedInClient, useCloudOrigin } from './testing/signedInClient';
-import { testApp } from './testing/TestApp';
 
 const ME = '+4915550401';
 
+let env: CloudWithUsers<'me'>;
 let cloud: TestCloud;
 let app: CloudApp;
 
 beforeAll(async () => {
-  cloud = await startTestCloud();
-  useCloudOrigin(cloud);
-  app = await signedInClient(cloud, ME);
+  env = await cloudWithUsers({ me: ME }, { current: 'me' });
+  cloud = env.cloud;
+  app = env.me.app;
 });
 
-afterAll(async () => {
-  app.close();
-  await cloud.close();
-});
+afterAll(() => env.close());
 
 afterEach(() => {
   cleanup();
@@ -32,7 +30,7 @@ afterEach(() => {
 
 /** Opens the profile page above a settings page, as the app does; `compress` may hold the upload back. */
 async function openProfile(compress: (file: Blob) => Promise<Blob> = async (file) => file) {
-  serverSet(cloud, `users/${ME}`, { phone: ME, nickname: 'Ann', aboutMe: 'Hiking' });
+  env.docs.set(`users/${ME}`, { phone: ME, nickname: 'Ann', aboutMe: 'Hiking' });
   const parts = testApp(ME);
   render(parts.element);
   const prefs = parts.platform.preferences;
@@ -64,12 +62,13 @@ describe('ProfileSetting', () => {
     expect(input('profile-name').value).toBe('abcdefghij'.repeat(3).slice(0, 25));
   });
 
-  it('saves name and about text, then leaves the settings page too', async () => {
+  it('saves name and about text, then returns to the settings page', async () => {
     const { input, prefs, routes } = await openProfile();
     fireEvent.change(input('profile-name'), { target: { value: 'Bea' } });
     fireEvent.change(input('profile-about'), { target: { value: 'Sailing' } });
     await act(async () => fireEvent.click(screen.getByTestId('profile-save')));
-    await expect.poll(routes).toEqual(['home']);
+    await expect.poll(routes).toEqual(['home', 'SettingsOption']);
+    expect(screen.getByText('settings')).toBeTruthy();
     expect(cloud.server.store.get(`users/${ME}`)?.data).toMatchObject({ nickname: 'Bea', aboutMe: 'Sailing', searchKey: 'B', authenticationType: 0 });
     expect(prefs.getString('nickname')).toBe('Bea');
   });

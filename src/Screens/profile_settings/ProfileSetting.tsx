@@ -75,10 +75,7 @@ export function ProfileSetting({ authenticationType, prefs, deps }: ProfileSetti
           maxFileSizeAllowedInMB: () => observer.maxFileSizeAllowedInMB,
           ui: {
             showToast: (text) => void showToast(text),
-            closeWithSettings: () => {
-              navigator.pop();
-              navigator.pop();
-            },
+            close: () => void navigator.pop(),
           },
         },
       ),

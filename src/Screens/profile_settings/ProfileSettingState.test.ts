@@ -1,27 +1,26 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startTestCloud, type TestCloud } from '../../../server/testing/startTestCloud';
+import type { TestCloud } from '../../../server/testing/startTestCloud';
 import type { CloudApp } from '../../cloud/CloudApp';
 import { AuthenticationType } from '../../Configs/AuthenticationType';
 import { MemoryPreferences } from '../../platform/MemoryPreferences';
+import { cloudWithUsers, type CloudWithUsers } from '../../testing/cloudWithUsers';
 import { ProfileSettingState } from './ProfileSettingState';
-import { serverSet, signedInClient } from './testing/signedInClient';
 
 const ME = '+4915550201';
 const OTHER = '+4915550202';
 
+let env: CloudWithUsers<'me'>;
 let cloud: TestCloud;
 let app: CloudApp;
 const states: ProfileSettingState[] = [];
 
 beforeAll(async () => {
-  cloud = await startTestCloud();
-  app = await signedInClient(cloud, ME);
+  env = await cloudWithUsers({ me: ME }, { current: 'me' });
+  cloud = env.cloud;
+  app = env.me.app;
 });
 
-afterAll(async () => {
-  app.close();
-  await cloud.close();
-});
+afterAll(() => env.close());
 
 afterEach(() => {
   while (states.length) states.pop()!.dispose();
@@ -34,7 +33,7 @@ function storedProfile(phone: string, fields: Record<string, string> = {}) {
 
 function makeState(options: { phone?: string; maxMB?: number; compress?: (file: Blob) => Promise<Blob> } = {}) {
   const phone = options.phone ?? ME;
-  serverSet(cloud, `users/${ME}`, { phone: ME, nickname: 'Ann', aboutMe: 'Hiking', searchKey: 'A' });
+  env.docs.set(`users/${ME}`, { phone: ME, nickname: 'Ann', aboutMe: 'Hiking', searchKey: 'A' });
   const prefs = storedProfile(phone);
   const shown: string[] = [];
   const state = new ProfileSettingState(
@@ -44,7 +43,7 @@ function makeState(options: { phone?: string; maxMB?: number; compress?: (file: 
       storage: app.storage(),
       maxFileSizeAllowedInMB: () => options.maxMB ?? 60,
       compress: options.compress ?? (async (file) => file),
-      ui: { showToast: (text) => void shown.push(`toast: ${text}`), closeWithSettings: () => void shown.push('closed') },
+      ui: { showToast: (text) => void shown.push(`toast: ${text}`), close: () => void shown.push('closed') },
     },
   );
   states.push(state);

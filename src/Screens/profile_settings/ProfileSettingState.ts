@@ -15,8 +15,8 @@ const BYTES_PER_MB = 1_000_000;
 
 export interface ProfileSettingUi {
   showToast(text: string): void;
-  /** Closes this page and the settings page beneath it. */
-  closeWithSettings(): void;
+  /** Returns to the page the profile was opened from (the settings page). */
+  close(): void;
 }
 
 export interface ProfileSettingDeps {
@@ -129,7 +129,7 @@ export class ProfileSettingState extends ScreenState {
     this.setState(() => (this.isLoading = false));
     if (this.isDisposed) return;
     this.#deps.ui.showToast(getTranslated('saved'));
-    this.#deps.ui.closeWithSettings();
+    this.#deps.ui.close();
   }
 
   /** Why `file` cannot be a profile picture, or null when it can. */

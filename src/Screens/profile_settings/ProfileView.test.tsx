@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startTestCloud, type TestCloud } from '../../../server/testing/startTestCloud';
+import type { TestCloud } from '../../../server/testing/startTestCloud';
 import type { CloudApp } from '../../cloud/CloudApp';
 import type { DocumentData } from '../../cloud/firestore/DocumentData';
 import type { DocumentSnapshot } from '../../cloud/firestore/DocumentSnapshot';
@@ -12,12 +12,12 @@ import { DocumentsFolder } from '../../Models/dataModel/DocumentsFolder';
 import { LocalJsonStore } from '../../platform/LocalJsonStore';
 import { MemoryRecordStore } from '../../platform/MemoryRecordStore';
 import { Observer } from '../../Services/Providers/Observer';
+import { cloudWithUsers, type CloudWithUsers } from '../../testing/cloudWithUsers';
+import { testApp } from '../../testing/testApp';
 import { AppRoutes, type DialRequest, type OpenChatArgs } from '../AppRoutes';
 import { getJoinTime } from './getJoinTime';
 import { ProfileView } from './ProfileView';
 import { blockedAfter } from './ProfileViewState';
-import { serverSet, signedInClient, useCloudOrigin } from './testing/signedInClient';
-import { testApp } from './testing/TestApp';
 
 const ME = '+4915550501';
 const PEER = '+4915550502';
@@ -34,19 +34,17 @@ const privateValues = {
   hidden: ['HIDDEN-PEER'],
 };
 
+let env: CloudWithUsers<'me'>;
 let cloud: TestCloud;
 let app: CloudApp;
 
 beforeAll(async () => {
-  cloud = await startTestCloud();
-  useCloudOrigin(cloud);
-  app = await signedInClient(cloud, ME);
+  env = await cloudWithUsers({ me: ME }, { current: 'me' });
+  cloud = env.cloud;
+  app = env.me.app;
 });
 
-afterAll(async () => {
-  app.close();
-  await cloud.close();
-});
+afterAll(() => env.close());
 
 const models: DataModel[] = [];
 afterEach(() => {
@@ -85,13 +83,13 @@ class RecordingRoutes extends AppRoutes {
 
 /** The peer's document as another user reads it from the cloud. */
 async function peerAsSeenByMe(fields: DocumentData = {}): Promise<DocumentSnapshot> {
-  serverSet(cloud, `users/${PEER}`, { phone: PEER, nickname: 'Bea', aboutMe: 'Sailing', joinedOn: JOINED, ...privateValues, ...fields });
+  env.docs.set(`users/${PEER}`, { phone: PEER, nickname: 'Bea', aboutMe: 'Sailing', joinedOn: JOINED, ...privateValues, ...fields });
   return app.firestore().collection('users').doc(PEER).get();
 }
 
 async function openProfile(options: { user: DocumentData; snapshot?: DocumentSnapshot; observer?: Observer; model?: RecordingModel; ipsd?: string }) {
   const routes = new RecordingRoutes();
-  const parts = testApp(ME, options.observer, routes);
+  const parts = testApp(ME, { observer: options.observer, routes });
   const model = options.model ?? new RecordingModel();
   render(parts.element);
   if (options.ipsd) await parts.platform.preferences.setString('ipsd', options.ipsd);
@@ -182,7 +180,7 @@ describe('ProfileView', () => {
     { label: 'a locked chat with a passcode here', locked: [PEER], ipsd: ME, opened: [`chat ${PEER} behind the lock gate aboveHome`], unlocked: false },
     { label: 'a locked chat without a passcode here', locked: [PEER], ipsd: undefined, opened: [`chat ${PEER} aboveHome`], unlocked: true },
   ])('the message button for $label opens $opened', async ({ locked, ipsd, opened: expected, unlocked }) => {
-    serverSet(cloud, `users/${ME}`, { phone: ME, locked });
+    env.docs.set(`users/${ME}`, { phone: ME, locked });
     const snapshot = await peerAsSeenByMe();
     const model = new RecordingModel({ phone: ME, locked });
     const { opened } = await openProfile({ user: snapshot.data()!, snapshot, model, ipsd });

@@ -1,14 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { WireData } from '../../cloud/protocol';
-import { twoUsersCloud, type TwoUsersCloud } from '../chat_screen/testing/twoUsersCloud';
+import { cloudWithUsers, type CloudWithUsers } from '../../testing/cloudWithUsers';
 import { BroadcastRowActions } from './BroadcastRowActions';
 import { GroupRowActions, type GroupTopics } from './GroupRowActions';
 
-let env: TwoUsersCloud;
+let env: CloudWithUsers<'alice' | 'bob'>;
 let n = 0;
 
 beforeAll(async () => {
-  env = await twoUsersCloud();
+  env = await cloudWithUsers({ alice: '+4915550001', bob: '+4915550002' }, { profiles: true });
 });
 afterAll(() => env.close());
 
@@ -38,7 +38,7 @@ function group(id: string, extra: WireData = {}) {
     [`${alice.phone}-joinedOn`]: 1,
     ...extra,
   };
-  env.put(`groups/${id}`, data);
+  env.docs.set(`groups/${id}`, data);
   return data;
 }
 
@@ -70,7 +70,7 @@ describe('GroupRowActions', () => {
     const { alice, bob } = env;
     const id = `g-${++n}-leave`;
     const data = group(id, { adminlist: [bob.phone, alice.phone] });
-    env.put(`users/${alice.phone}`, { phone: alice.phone, publicKey: alice.publicKey, notificationTokens: ['t1'] });
+    env.docs.set(`users/${alice.phone}`, { phone: alice.phone, publicKey: alice.publicKey, notificationTokens: ['t1'] });
     const actions = new GroupRowActions(alice.app.firestore(), recordedTopics(), alice.phone);
     expect(await actions.leave(data, { notificationTokens: ['t1'] }, 'left the group', 777)).toBe(true);
     const after = (await bob.app.firestore().doc(`groups/${id}`).get()).data();
@@ -98,8 +98,8 @@ describe('BroadcastRowActions', () => {
   it('deletes the list document and keeps its entries', async () => {
     const { alice } = env;
     const id = `b${++n}`;
-    env.put(`broadcasts/${id}`, { id, name: 'News', blacklisted: [], createdby: alice.phone, memberslist: [], timestamplatest: 1 });
-    env.put(`broadcasts/${id}/broadcastChats/5--${alice.phone}`, { timestamp: 5 });
+    env.docs.set(`broadcasts/${id}`, { id, name: 'News', blacklisted: [], createdby: alice.phone, memberslist: [], timestamplatest: 1 });
+    env.docs.set(`broadcasts/${id}/broadcastChats/5--${alice.phone}`, { timestamp: 5 });
     expect(await new BroadcastRowActions(alice.app.firestore()).deleteBroadcast(id)).toBe(true);
     expect((await alice.app.firestore().doc(`broadcasts/${id}`).get()).exists).toBe(false);
   });

@@ -1,12 +1,12 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { twoUsersCloud, type TwoUsersCloud } from '../chat_screen/testing/twoUsersCloud';
+import { cloudWithUsers, type CloudWithUsers } from '../../testing/cloudWithUsers';
 import { GroupRowFeed } from './GroupRowFeed';
 
-let env: TwoUsersCloud;
+let env: CloudWithUsers<'alice' | 'bob'>;
 let n = 0;
 const feeds: GroupRowFeed[] = [];
 beforeAll(async () => {
-  env = await twoUsersCloud(['+4915559001', '+4915559002']);
+  env = await cloudWithUsers({ alice: '+4915559001', bob: '+4915559002' }, { profiles: true });
 });
 afterEach(() => feeds.splice(0).forEach((f) => f.dispose()));
 afterAll(() => env.close());
@@ -26,9 +26,9 @@ describe('GroupRowFeed', () => {
   ])('%s', async (_what, marker, unread) => {
     const { alice, bob } = env;
     const id = `grp${++n}`;
-    env.put(`groups/${id}`, { id, name: 'G', istypingID: '', memberslist: [alice.phone, bob.phone], latesttimestamp: 1 });
+    env.docs.set(`groups/${id}`, { id, name: 'G', istypingID: '', memberslist: [alice.phone, bob.phone], latesttimestamp: 1 });
     const entry = (ms: number, sendby: string, type: number | string) =>
-      env.put(`groups/${id}/groupChats/${ms}--${sendby}`, { timestamp: ms, sendby, type, content: `at ${ms}`, isDeleted: false });
+      env.docs.set(`groups/${id}/groupChats/${ms}--${sendby}`, { timestamp: ms, sendby, type, content: `at ${ms}`, isDeleted: false });
     entry(100, bob.phone, 0);
     entry(200, bob.phone, 1);
     entry(300, alice.phone, 0);
@@ -43,8 +43,8 @@ describe('GroupRowFeed', () => {
   it('has no newest message when the group holds only system entries', async () => {
     const { alice, bob } = env;
     const id = `grp${++n}`;
-    env.put(`groups/${id}`, { id, name: 'G', istypingID: '', memberslist: [alice.phone, bob.phone], latesttimestamp: 1 });
-    env.put(`groups/${id}/groupChats/5--${bob.phone}`, { timestamp: 5, sendby: bob.phone, type: 'addeduser', content: '', isDeleted: false });
+    env.docs.set(`groups/${id}`, { id, name: 'G', istypingID: '', memberslist: [alice.phone, bob.phone], latesttimestamp: 1 });
+    env.docs.set(`groups/${id}/groupChats/5--${bob.phone}`, { timestamp: 5, sendby: bob.phone, type: 'addeduser', content: '', isDeleted: false });
     const feed = new GroupRowFeed(alice.app.firestore(), alice.phone, id, 1);
     feeds.push(feed);
     await settled(feed, (f) => f.unread === 1);

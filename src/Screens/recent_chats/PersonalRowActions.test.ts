@@ -1,16 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getChatId } from '../../Utils/tessaloom/getChatId';
-import { twoUsersCloud, type TwoUsersCloud } from '../chat_screen/testing/twoUsersCloud';
+import { cloudWithUsers, type CloudWithUsers } from '../../testing/cloudWithUsers';
 import { PersonalRowActions } from './PersonalRowActions';
 
-let env: TwoUsersCloud;
+let env: CloudWithUsers<'alice' | 'bob'>;
 let n = 0;
 beforeAll(async () => {
-  env = await twoUsersCloud(['+4915558001', '+4915558002']);
+  env = await cloudWithUsers({ alice: '+4915558001', bob: '+4915558002' }, { profiles: true });
 });
 afterAll(() => env.close());
 
-const data = (path: string) => env.cloud.server.store.get(path)?.data;
+const data = (path: string) => env.docs.get(path);
 
 describe('PersonalRowActions', () => {
   it('mutes an existing chat and leaves a missing one alone', async () => {
@@ -20,7 +20,7 @@ describe('PersonalRowActions', () => {
     const actions = new PersonalRowActions(alice.app.firestore(), alice.phone);
     expect(await actions.setMuted(peer.phone, true)).toBe(false);
     expect(data(`messages/${chatId}`)).toBeUndefined();
-    env.put(`messages/${chatId}`, { [alice.phone]: 5 });
+    env.docs.set(`messages/${chatId}`, { [alice.phone]: 5 });
     expect(await actions.setMuted(peer.phone, true)).toBe(true);
     expect(data(`messages/${chatId}`)).toMatchObject({ [`${alice.phone}-muted`]: true });
   });
@@ -29,10 +29,10 @@ describe('PersonalRowActions', () => {
     const { alice } = env;
     const peer = await env.makeUser(`+49155581${++n}`);
     const chatId = getChatId(alice.phone, peer.phone);
-    env.put(`messages/${chatId}`, { [alice.phone]: 5 });
-    env.put(`messages/${chatId}/${chatId}/1`, { from: peer.phone, to: alice.phone, timestamp: 1 });
-    env.put(`users/${alice.phone}/chatsWith/chatsWith`, { [peer.phone]: 3, '+1': 3 });
-    env.put(`users/${peer.phone}/chatsWith/chatsWith`, { [alice.phone]: 3, '+2': 3 });
+    env.docs.set(`messages/${chatId}`, { [alice.phone]: 5 });
+    env.docs.set(`messages/${chatId}/${chatId}/1`, { from: peer.phone, to: alice.phone, timestamp: 1 });
+    env.docs.set(`users/${alice.phone}/chatsWith/chatsWith`, { [peer.phone]: 3, '+1': 3 });
+    env.docs.set(`users/${peer.phone}/chatsWith/chatsWith`, { [alice.phone]: 3, '+2': 3 });
     expect(await new PersonalRowActions(alice.app.firestore(), alice.phone).deleteChat(peer.phone)).toBe(true);
     expect(data(`users/${alice.phone}/chatsWith/chatsWith`)).toEqual({ '+1': 3 });
     expect(data(`users/${peer.phone}/chatsWith/chatsWith`)).toEqual({ [alice.phone]: 3, '+2': 3 });

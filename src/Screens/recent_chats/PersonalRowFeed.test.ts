@@ -2,16 +2,16 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { WireData } from '../../cloud/protocol';
 import { getChatId } from '../../Utils/tessaloom/getChatId';
 import { chatKeyFor } from '../../Models/chat/chatKeyFor';
-import { twoUsersCloud, type TwoUsersCloud } from '../chat_screen/testing/twoUsersCloud';
+import { cloudWithUsers, type CloudWithUsers } from '../../testing/cloudWithUsers';
 import { AESEncryptData } from '../chat_screen/utils/AESEncryptData';
 import { PersonalRowFeed, type PersonalRowView } from './PersonalRowFeed';
 
-let env: TwoUsersCloud;
+let env: CloudWithUsers<'alice' | 'bob'>;
 const feeds: PersonalRowFeed[] = [];
 let n = 0;
 
 beforeAll(async () => {
-  env = await twoUsersCloud();
+  env = await cloudWithUsers({ alice: '+4915550001', bob: '+4915550002' }, { profiles: true });
 });
 afterEach(() => {
   for (const feed of feeds.splice(0)) feed.dispose();
@@ -49,7 +49,7 @@ function until(feed: PersonalRowFeed, check: (view: PersonalRowView) => boolean)
 }
 
 function text(chatId: string, chatKey: string, from: string, timestamp: number, plain: string, extra: WireData = {}) {
-  env.put(`messages/${chatId}/${chatId}/${timestamp}`, { from, timestamp, type: 0, sd: false, rd: false, ...AESEncryptData.messageFields(plain, chatKey), ...extra });
+  env.docs.set(`messages/${chatId}/${chatId}/${timestamp}`, { from, timestamp, type: 0, sd: false, rd: false, ...AESEncryptData.messageFields(plain, chatKey), ...extra });
 }
 
 describe('PersonalRowFeed', () => {
@@ -62,7 +62,7 @@ describe('PersonalRowFeed', () => {
     text(chatId, chatKey, env.alice.phone, 100, 'first');
     text(chatId, chatKey, peer.phone, 200, 'second');
     text(chatId, chatKey, env.alice.phone, 300, 'newest');
-    env.put(`messages/${chatId}`, { ...(mark === undefined ? {} : { [env.alice.phone]: mark }), [peer.phone]: 400 });
+    env.docs.set(`messages/${chatId}`, { ...(mark === undefined ? {} : { [env.alice.phone]: mark }), [peer.phone]: 400 });
     const view = await until(feedFor(peer.phone, peer.publicKey), (v) => v.preview !== null && v.lastMessage?.timestamp === 300 && v.unread === unread);
     expect(view).toMatchObject({ preview: 'newest', peerMark: 400, muted: false });
   });
@@ -70,7 +70,7 @@ describe('PersonalRowFeed', () => {
   it('follows mute and new messages live, and gives an empty preview without a key', async () => {
     const { peer, chatId, key: chatKey } = await freshPeer();
     text(chatId, chatKey, peer.phone, 100, 'hello');
-    env.put(`messages/${chatId}`, { [env.alice.phone]: 100, [`${env.alice.phone}-muted`]: true });
+    env.docs.set(`messages/${chatId}`, { [env.alice.phone]: 100, [`${env.alice.phone}-muted`]: true });
     const feed = feedFor(peer.phone, peer.publicKey, null);
     await until(feed, (v) => v.muted && v.lastMessage?.timestamp === 100 && v.preview === '');
     text(chatId, chatKey, peer.phone, 200, 'again');

@@ -1,65 +1,49 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { WebSocket } from 'ws';
-import { ID_TOKEN_KEY } from '../../cloud/auth/Auth';
-import { initializeCloud } from '../../cloud/cloud';
-import type { CloudApp } from '../../cloud/CloudApp';
-import { memoryKeyValueStore } from '../../cloud/KeyValueStore';
 import type { WireData } from '../../cloud/protocol';
 import { ProviderScope, provideValue } from '../../framework/ProviderScope';
-import { DataModel } from '../../Models/DataModel';
-import { DocumentsFolder } from '../../Models/dataModel/DocumentsFolder';
-import { LocalJsonStore } from '../../platform/LocalJsonStore';
-import { MemoryRecordStore } from '../../platform/MemoryRecordStore';
 import { StreamProvider } from '../../StreamProvider';
+import { cloudWithUsers, type CloudWithUsers, type TestUser } from '../../testing/cloudWithUsers';
+import { testApp } from '../../testing/testApp';
 import { getChatId } from '../../Utils/tessaloom/getChatId';
 import { BroadcastsListProvider } from '../Broadcast/BroadcastsListProvider';
 import { FirebaseBroadcastServices } from '../Broadcast/FirebaseBroadcastServices';
 import { chatKeyFor } from '../../Models/chat/chatKeyFor';
-import { chatTestApp } from '../chat_screen/testing/chatTestApp';
-import { twoUsersCloud, type TestUser, type TwoUsersCloud } from '../chat_screen/testing/twoUsersCloud';
 import { AESEncryptData } from '../chat_screen/utils/AESEncryptData';
 import { FirebaseGroupServices } from '../Groups/FirebaseGroupServices';
 import { GroupsListProvider } from '../Groups/GroupsListProvider';
 import { RecentChats } from './RecentChats';
 
-let env: TwoUsersCloud;
-let app: CloudApp;
+let env: CloudWithUsers<'alice' | 'bob'>;
 let cai: TestUser;
 const ME = '+4915554001';
 const disposables: Array<{ dispose(): void }> = [];
 
 beforeAll(async () => {
-  env = await twoUsersCloud([ME, '+4915554002']);
+  env = await cloudWithUsers({ alice: ME, bob: '+4915554002' }, { profiles: true, current: 'alice' });
   cai = await env.makeUser('+4915554003');
-  const persistence = memoryKeyValueStore();
-  persistence.setItem(ID_TOKEN_KEY, (await env.cloud.signInAs(ME)).idToken);
-  app = initializeCloud({ baseUrl: env.cloud.url, WebSocketImpl: WebSocket, persistence });
 });
 afterEach(() => {
   cleanup();
   disposables.splice(0).forEach((d) => d.dispose());
 });
-afterAll(async () => {
-  app.close();
-  await env.close();
-});
+afterAll(() => env.close());
 
 function text(peer: TestUser, from: string, timestamp: number, plain: string, extra: WireData = {}) {
   const chatId = getChatId(ME, peer.phone);
   const key = chatKeyFor(env.alice.privateKey, peer.publicKey)!;
-  env.put(`messages/${chatId}/${chatId}/${timestamp}`, { from, to: from === ME ? peer.phone : ME, timestamp, type: 0, sd: false, rd: false, ...AESEncryptData.messageFields(plain, key), ...extra });
+  env.docs.set(`messages/${chatId}/${chatId}/${timestamp}`, { from, to: from === ME ? peer.phone : ME, timestamp, type: 0, sd: false, rd: false, ...AESEncryptData.messageFields(plain, key), ...extra });
 }
 
 async function renderTab() {
-  const parts = chatTestApp(ME);
+  const parts = testApp(ME, { app: env.alice.app });
   await parts.platform.secureStorage.write('privateKey', env.alice.privateKey);
-  const db = app.firestore();
+  const db = env.alice.app.firestore();
   const groups = new StreamProvider(new FirebaseGroupServices(db).getGroupsList(ME), []);
   const broadcasts = new StreamProvider(new FirebaseBroadcastServices(db, parts.platform.secureStorage).getBroadcastsList(ME), []);
   disposables.push(groups, broadcasts);
-  const makeModel = () => new DataModel(ME, { firestore: db, store: LocalJsonStore.open(DataModel.STORE_NAME, new MemoryRecordStore()), documents: new DocumentsFolder(new MemoryRecordStore()) });
+  const makeModel = () => parts.makeModel();
   render(
     <ProviderScope providers={[provideValue(GroupsListProvider, groups), provideValue(BroadcastsListProvider, broadcasts)]}>{parts.element}</ProviderScope>,
   );
@@ -80,18 +64,18 @@ describe('RecentChats', () => {
   it('merges chats, a group and a broadcast list newest first, with unread counts, previews and marks', async () => {
     const { bob } = env;
     const now = Date.now();
-    env.put(`users/${ME}`, { phone: ME, nickname: 'Me', publicKey: env.alice.publicKey, hidden: [cai.phone] });
-    env.put(`users/${ME}/chatsWith/chatsWith`, { [bob.phone]: 3, [cai.phone]: 3 });
-    env.put(`users/${bob.phone}`, { phone: bob.phone, nickname: 'Bob', publicKey: bob.publicKey, lastSeen: ME });
+    env.docs.set(`users/${ME}`, { phone: ME, nickname: 'Me', publicKey: env.alice.publicKey, hidden: [cai.phone] });
+    env.docs.set(`users/${ME}/chatsWith/chatsWith`, { [bob.phone]: 3, [cai.phone]: 3 });
+    env.docs.set(`users/${bob.phone}`, { phone: bob.phone, nickname: 'Bob', publicKey: bob.publicKey, lastSeen: ME });
     text(bob, ME, now - 5000, 'mine');
     text(bob, bob.phone, now - 4000, 'from bob');
     text(bob, bob.phone, now - 1000, 'latest from bob');
-    env.put(`messages/${getChatId(ME, bob.phone)}`, { [ME]: now - 4500, [bob.phone]: now - 4500, [`${ME}-muted`]: true });
+    env.docs.set(`messages/${getChatId(ME, bob.phone)}`, { [ME]: now - 4500, [bob.phone]: now - 4500, [`${ME}-muted`]: true });
     text(cai, ME, now - 100, 'to the hidden chat');
-    env.put(`messages/${getChatId(ME, cai.phone)}`, { [ME]: true });
-    env.put('groups/grp-1', { id: 'grp-1', name: 'Team', istypingID: '', createdby: bob.phone, memberslist: [bob.phone, ME], adminlist: [bob.phone], createdon: 1, latesttimestamp: now - 2000, muted: [ME] });
-    env.put(`groups/grp-1/groupChats/${now - 2000}--${bob.phone}`, { type: 0, content: 'group hello', sendby: bob.phone, timestamp: now - 2000, isDeleted: false });
-    env.put('broadcasts/bc-1', { id: 'bc-1', name: 'News', blacklisted: [], createdby: ME, memberslist: [bob.phone, cai.phone, '+1'], createdon: 1, timestamplatest: now - 3000 });
+    env.docs.set(`messages/${getChatId(ME, cai.phone)}`, { [ME]: true });
+    env.docs.set('groups/grp-1', { id: 'grp-1', name: 'Team', istypingID: '', createdby: bob.phone, memberslist: [bob.phone, ME], adminlist: [bob.phone], createdon: 1, latesttimestamp: now - 2000, muted: [ME] });
+    env.docs.set(`groups/grp-1/groupChats/${now - 2000}--${bob.phone}`, { type: 0, content: 'group hello', sendby: bob.phone, timestamp: now - 2000, isDeleted: false });
+    env.docs.set('broadcasts/bc-1', { id: 'bc-1', name: 'News', blacklisted: [], createdby: ME, memberslist: [bob.phone, cai.phone, '+1'], createdon: 1, timestamplatest: now - 3000 });
 
     await renderTab();
     await expect.poll(() => rowOrder(), { timeout: 4000 }).toEqual([`personal:${bob.phone}`, 'group:grp-1', 'broadcast:bc-1']);
@@ -107,7 +91,7 @@ describe('RecentChats', () => {
     expect(within(screen.getAllByTestId('chat-row')[2]).getByTestId('row-recipients').textContent).toMatch(/^3 /);
 
     // Bob stops typing: the decrypted preview and the tick of nobody's message show.
-    env.put(`users/${bob.phone}`, { phone: bob.phone, nickname: 'Bob', publicKey: bob.publicKey, lastSeen: 5 });
+    env.docs.set(`users/${bob.phone}`, { phone: bob.phone, nickname: 'Bob', publicKey: bob.publicKey, lastSeen: 5 });
     await expect.poll(() => bobRow.queryByTestId('row-last-message')?.textContent, { timeout: 4000 }).toBe('latest from bob');
     expect(bobRow.queryByTestId('row-tick')).toBeNull();
     expect(bobRow.queryByTestId('row-online')).toBeNull();
@@ -121,13 +105,13 @@ describe('RecentChats', () => {
     expect(rowOrder()).not.toContain(`personal:${cai.phone}`);
 
     // A new group message moves the group to the top.
-    env.put('groups/grp-1', { id: 'grp-1', name: 'Team', istypingID: '', createdby: bob.phone, memberslist: [bob.phone, ME], adminlist: [bob.phone], createdon: 1, latesttimestamp: now + 1000 });
+    env.docs.set('groups/grp-1', { id: 'grp-1', name: 'Team', istypingID: '', createdby: bob.phone, memberslist: [bob.phone, ME], adminlist: [bob.phone], createdon: 1, latesttimestamp: now + 1000 });
     await expect.poll(() => rowOrder()[0], { timeout: 4000 }).toBe('group:grp-1');
 
     // Muting from the long-press menu writes the user into the group's muted list.
     fireEvent.contextMenu(within(screen.getAllByTestId('chat-row')[0]).getByRole('button'));
     await act(async () => fireEvent.click(await screen.findByTestId('row-menu-mute')));
-    await expect.poll(() => env.cloud.server.store.get('groups/grp-1')?.data.muted, { timeout: 4000 }).toEqual([ME]);
+    await expect.poll(() => env.docs.get('groups/grp-1')?.muted, { timeout: 4000 }).toEqual([ME]);
     await expect.poll(() => within(screen.getAllByTestId('chat-row')[0]).queryByTestId('row-muted'), { timeout: 4000 }).not.toBeNull();
   });
 });

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { getChatId } from '../../Utils/tessaloom/getChatId';
-import { twoUsersCloud, type TwoUsersCloud } from '../chat_screen/testing/twoUsersCloud';
+import { cloudWithUsers, type CloudWithUsers } from '../../testing/cloudWithUsers';
 import { matchesSearch } from './SearchChatsState';
 import { SearchRowFeed } from './SearchRowFeed';
 
@@ -19,11 +19,11 @@ describe('matchesSearch', () => {
 });
 
 describe('SearchRowFeed', () => {
-  let env: TwoUsersCloud;
+  let env: CloudWithUsers<'alice' | 'bob'>;
   let n = 0;
   const feeds: SearchRowFeed[] = [];
   beforeAll(async () => {
-    env = await twoUsersCloud(['+4915556001', '+4915556002']);
+    env = await cloudWithUsers({ alice: '+4915556001', bob: '+4915556002' }, { profiles: true });
   });
   afterEach(() => feeds.splice(0).forEach((f) => f.dispose()));
   afterAll(() => env.close());
@@ -43,14 +43,14 @@ describe('SearchRowFeed', () => {
     const peer = await env.makeUser(`+49155561${String(++n).padStart(2, '0')}`);
     const chatId = getChatId(env.alice.phone, peer.phone);
     for (const [from, timestamp] of [[env.alice.phone, 100], [peer.phone, 200], [env.alice.phone, 300]] as const) {
-      env.put(`messages/${chatId}/${chatId}/${timestamp}`, { from, timestamp, type: 0, content: 'x' });
+      env.docs.set(`messages/${chatId}/${chatId}/${timestamp}`, { from, timestamp, type: 0, content: 'x' });
     }
-    env.put(`messages/${chatId}`, mark === undefined ? { other: 1 } : { [env.alice.phone]: mark });
+    env.docs.set(`messages/${chatId}`, mark === undefined ? { other: 1 } : { [env.alice.phone]: mark });
     const feed = new SearchRowFeed(env.alice.app.firestore(), env.alice.phone, peer.phone);
     feeds.push(feed);
     await until(feed, unread);
     // The count follows a later mark with the same listener.
-    env.put(`messages/${chatId}`, { [env.alice.phone]: 250 });
+    env.docs.set(`messages/${chatId}`, { [env.alice.phone]: 250 });
     await until(feed, 1);
   });
 });

@@ -1,35 +1,19 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { WebSocket } from 'ws';
-import { ID_TOKEN_KEY } from '../../cloud/auth/Auth';
-import { initializeCloud } from '../../cloud/cloud';
-import type { CloudApp } from '../../cloud/CloudApp';
-import { memoryKeyValueStore } from '../../cloud/KeyValueStore';
-import { DataModel } from '../../Models/DataModel';
-import { DocumentsFolder } from '../../Models/dataModel/DocumentsFolder';
-import { LocalJsonStore } from '../../platform/LocalJsonStore';
-import { MemoryRecordStore } from '../../platform/MemoryRecordStore';
+import { cloudWithUsers, type CloudWithUsers } from '../../testing/cloudWithUsers';
+import { testApp } from '../../testing/testApp';
 import { getChatId } from '../../Utils/tessaloom/getChatId';
-import { chatTestApp } from '../chat_screen/testing/chatTestApp';
-import { twoUsersCloud, type TwoUsersCloud } from '../chat_screen/testing/twoUsersCloud';
 import { SearchChats } from './SearchChats';
 
 const ME = '+4915551001';
-let env: TwoUsersCloud;
-let app: CloudApp;
+let env: CloudWithUsers<'alice' | 'bob'>;
 
 beforeAll(async () => {
-  env = await twoUsersCloud([ME, '+4915551002']);
-  const persistence = memoryKeyValueStore();
-  persistence.setItem(ID_TOKEN_KEY, (await env.cloud.signInAs(ME)).idToken);
-  app = initializeCloud({ baseUrl: env.cloud.url, WebSocketImpl: WebSocket, persistence });
+  env = await cloudWithUsers({ alice: ME, bob: '+4915551002' }, { profiles: true, current: 'alice' });
 });
 afterEach(() => cleanup());
-afterAll(async () => {
-  app.close();
-  await env.close();
-});
+afterAll(() => env.close());
 
 const shown = () => screen.queryAllByTestId('search-row').map((row) => row.getAttribute('data-peer'));
 
@@ -38,16 +22,16 @@ describe('SearchChats', () => {
     const { bob } = env;
     const cai = await env.makeUser('+4915551003');
     const dan = await env.makeUser('+4915551004');
-    env.put(`users/${ME}`, { phone: ME, nickname: 'Me', hidden: [dan.phone] });
-    env.put(`users/${bob.phone}`, { phone: bob.phone, nickname: 'Bob Stone', lastSeen: true });
-    env.put(`users/${cai.phone}`, { phone: cai.phone, nickname: 'Cai Bobby', lastSeen: 5 });
-    env.put(`users/${dan.phone}`, { phone: dan.phone, nickname: 'Dan Bo', lastSeen: 5 });
-    env.put(`users/${ME}/chatsWith/chatsWith`, { [bob.phone]: 3, [cai.phone]: 3, [dan.phone]: 3 });
+    env.docs.set(`users/${ME}`, { phone: ME, nickname: 'Me', hidden: [dan.phone] });
+    env.docs.set(`users/${bob.phone}`, { phone: bob.phone, nickname: 'Bob Stone', lastSeen: true });
+    env.docs.set(`users/${cai.phone}`, { phone: cai.phone, nickname: 'Cai Bobby', lastSeen: 5 });
+    env.docs.set(`users/${dan.phone}`, { phone: dan.phone, nickname: 'Dan Bo', lastSeen: 5 });
+    env.docs.set(`users/${ME}/chatsWith/chatsWith`, { [bob.phone]: 3, [cai.phone]: 3, [dan.phone]: 3 });
     const chat = getChatId(ME, cai.phone);
-    env.put(`messages/${chat}`, { [ME]: 10 });
-    env.put(`messages/${chat}/${chat}/20`, { from: cai.phone, to: ME, timestamp: 20, type: 0, content: 'x' });
-    const parts = chatTestApp(ME);
-    const makeModel = () => new DataModel(ME, { firestore: app.firestore(), store: LocalJsonStore.open(DataModel.STORE_NAME, new MemoryRecordStore()), documents: new DocumentsFolder(new MemoryRecordStore()) });
+    env.docs.set(`messages/${chat}`, { [ME]: 10 });
+    env.docs.set(`messages/${chat}/${chat}/20`, { from: cai.phone, to: ME, timestamp: 20, type: 0, content: 'x' });
+    const parts = testApp(ME, { app: env.alice.app });
+    const makeModel = () => parts.makeModel();
     render(parts.element);
     await act(async () => {
       void parts.navigator.push({ name: 'search', build: () => <SearchChats phone={ME} prefs={parts.platform.preferences} makeModel={makeModel} /> });

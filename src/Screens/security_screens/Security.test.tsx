@@ -5,15 +5,15 @@ import { Navigator } from '../../framework/Navigator';
 import { NavigatorController } from '../../framework/NavigatorController';
 import { toastQueue } from '../../framework/ToastQueue';
 import { MemoryPreferences } from '../../platform/MemoryPreferences';
-import { signedInCloud, type SignedInCloud } from '../../widgets/testing/signedInCloud';
+import { cloudWithUsers, type CloudWithUsers } from '../../testing/cloudWithUsers';
 import { Security } from './Security';
 
 const ME = '+4915550311';
-let env: SignedInCloud;
+let env: CloudWithUsers<'me'>;
 
 beforeAll(async () => {
-  env = await signedInCloud(ME);
-  env.cloud.server.store.commit([{ kind: 'set', path: `users/${ME}`, data: { phone: ME, nickname: 'Me' } }]);
+  env = await cloudWithUsers({ me: ME }, { current: 'me' });
+  env.docs.set(`users/${ME}`, { phone: ME, nickname: 'Me' });
 });
 afterAll(async () => {
   await env.close();
@@ -29,7 +29,7 @@ function openSecurity() {
   const root = { name: 'chat', build: () => <p>chat</p> };
   const nav = new NavigatorController(root);
   render(<Navigator initialRoute={root} controller={nav} history={null} />);
-  act(() => void nav.push({ name: 'Security', build: () => <Security phone={ME} title="Lock" prefs={prefs} onSuccess={onSuccess} db={env.app.firestore()} /> }));
+  act(() => void nav.push({ name: 'Security', build: () => <Security phone={ME} title="Lock" prefs={prefs} onSuccess={onSuccess} db={env.me.app.firestore()} /> }));
   const tap = async (testId: string) => {
     // The raised buttons carry their test id on a wrapper around the button.
     const target = screen.getByTestId(testId);
@@ -78,7 +78,7 @@ describe('Security page with the passcode screen', () => {
     await tap('passcode-done');
     await tap('security-done');
     await vi.waitFor(() => expect(onSuccess).toHaveBeenCalledWith(nav));
-    expect(env.cloud.server.store.get(`users/${ME}`)?.data.passcode).toBe('9a1aef7972eb212b505ff5f258c59d200bf8ea24');
+    expect(env.docs.get(`users/${ME}`)?.passcode).toBe('9a1aef7972eb212b505ff5f258c59d200bf8ea24');
     expect(prefs.getString('ipsd')).toBe(ME);
   });
 });

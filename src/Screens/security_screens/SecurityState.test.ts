@@ -3,7 +3,7 @@ import { NavigatorController } from '../../framework/NavigatorController';
 import { toastQueue } from '../../framework/ToastQueue';
 import { MemoryPreferences } from '../../platform/MemoryPreferences';
 import { getTranslated } from '../../Services/localization/getTranslated';
-import { signedInCloud, type SignedInCloud } from '../../widgets/testing/signedInCloud';
+import { cloudWithUsers, type CloudWithUsers } from '../../testing/cloudWithUsers';
 import { AuthenticationType } from '../../Configs/AuthenticationType';
 import { AuthenticateState } from './AuthenticateState';
 import { SecurityState } from './SecurityState';
@@ -11,10 +11,10 @@ import { SecurityState } from './SecurityState';
 const ME = '+4915550301';
 /** SHA-1 of the text "9021", lower-case hex. */
 const SHA1_9021 = '9a1aef7972eb212b505ff5f258c59d200bf8ea24';
-let env: SignedInCloud;
+let env: CloudWithUsers<'me'>;
 
 beforeAll(async () => {
-  env = await signedInCloud(ME);
+  env = await cloudWithUsers({ me: ME }, { current: 'me' });
 });
 afterAll(async () => {
   await env.close();
@@ -29,7 +29,7 @@ beforeEach(() => {
     return { id: toasts.length, text, durationMs: 0 };
   });
   vi.spyOn(console, 'debug').mockImplementation(() => {});
-  env.cloud.server.store.commit([{ kind: 'set', path: `users/${ME}`, data: { phone: ME, nickname: 'Me', passcode: 'old' } }]);
+  env.docs.set(`users/${ME}`, { phone: ME, nickname: 'Me', passcode: 'old' });
 });
 
 function page() {
@@ -37,13 +37,13 @@ function page() {
   const navigator = new NavigatorController({ name: 'chat', build: () => null });
   void navigator.push({ name: 'Security', build: () => null });
   const onSuccess = vi.fn();
-  const state = new SecurityState({ phone: ME, title: 'Lock', prefs, onSuccess }, { navigator, db: env.app.firestore() });
+  const state = new SecurityState({ phone: ME, title: 'Lock', prefs, onSuccess }, { navigator, db: env.me.app.firestore() });
   state.mount();
   const choose = (...entries: string[]) => entries.forEach((e) => state.onPasscodeEntered(e));
   return { state, prefs, navigator, onSuccess, choose };
 }
 
-const storedPasscode = () => env.cloud.server.store.get(`users/${ME}`)?.data.passcode;
+const storedPasscode = () => env.docs.get(`users/${ME}`)?.passcode;
 
 describe('Security choosing', () => {
   it('opens the passcode screen for choosing over the page', () => {
@@ -94,7 +94,7 @@ describe('Security "done"', () => {
 
   it('says so when the digest cannot be stored, and leaves the device unmarked', async () => {
     // Without the user document the update is refused.
-    env.cloud.server.store.commit([{ kind: 'delete', path: `users/${ME}` }]);
+    env.docs.delete(`users/${ME}`);
     const { state, prefs, onSuccess, choose } = page();
     choose('9021');
     await state.done();
@@ -110,7 +110,7 @@ describe('Security "done"', () => {
     await state.done();
     const navigator = new NavigatorController({ name: 'chats', build: () => null });
     const onSuccess = vi.fn();
-    const passcode = (await env.app.firestore().collection('users').doc(ME).get()).get('passcode') as string;
+    const passcode = (await env.me.app.firestore().collection('users').doc(ME).get()).get('passcode') as string;
     const gate = new AuthenticateState({ passcode, caption: '', prefs, navigator, onSuccess, authenticationType: AuthenticationType.passcode });
     gate.onPasscodeEntered('9012');
     gate.onPasscodeEntered('9021');

@@ -1,20 +1,14 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { WebSocket } from 'ws';
-import { startTestCloud, type TestCloud } from '../../../server/testing/startTestCloud';
-import type { CloudApp } from '../../cloud/CloudApp';
-import { initializeCloud } from '../../cloud/cloud';
 import type { WireData } from '../../cloud/protocol';
+import { cloudWithUsers, type CloudWithUsers } from '../../testing/cloudWithUsers';
 import { UserProvider } from './UserProvider';
 
 const ME = '+4915550101';
 
-let cloud: TestCloud;
-let app: CloudApp;
+let env: CloudWithUsers<'me'>;
 
 beforeAll(async () => {
-  cloud = await startTestCloud();
-  app = initializeCloud({ baseUrl: cloud.url, WebSocketImpl: WebSocket });
-  app.connection.setAuthToken((await cloud.signInAs(ME)).idToken);
+  env = await cloudWithUsers({ me: ME }, { current: 'me' });
 });
 // The failed loads are reported on the console; keep the test output readable.
 beforeEach(() => {
@@ -23,13 +17,10 @@ beforeEach(() => {
 afterEach(() => {
   vi.restoreAllMocks();
 });
-afterAll(async () => {
-  app.close();
-  await cloud.close();
-});
+afterAll(() => env.close());
 
 function putUser(phone: string, data: WireData): void {
-  cloud.server.store.commit([{ kind: 'set', path: `users/${phone}`, data }]);
+  env.docs.set(`users/${phone}`, data);
 }
 
 function counted(provider: UserProvider): { count: number } {

@@ -7,15 +7,15 @@ import type { PagedDocumentsProvider } from '../../Models/PagedDocumentsProvider
 import { FirestoreDataProviderMESSAGESforBROADCASTCHATPAGE } from '../../Screens/Broadcast/FirestoreDataProviderMESSAGESforBROADCASTCHATPAGE';
 import { FirestoreDataProviderMESSAGESforGROUPCHAT } from '../../Screens/Groups/FirestoreDataProviderMESSAGESforGROUPCHAT';
 import { getTranslated } from '../../Services/localization/getTranslated';
-import { signedInCloud, type SignedInCloud } from '../testing/signedInCloud';
+import { cloudWithUsers, type CloudWithUsers } from '../../testing/cloudWithUsers';
 import { InfiniteCOLLECTIONListViewWidget } from './InfiniteCOLLECTIONListViewWidget';
 import { ScrollController } from './ScrollController';
 
-let env: SignedInCloud;
+let env: CloudWithUsers<'me'>;
 let nextGroup = 0;
 
 async function groupWithMessages(count: number): Promise<Query> {
-  const db = env.app.firestore();
+  const db = env.me.app.firestore();
   const messages = db.collection(`scratch/groups/g${++nextGroup}`);
   const batch = db.batch();
   for (let n = 1; n <= count; n++) batch.set(messages.doc(`${1_700_000_000_000 + n}`), { timestamp: 1_700_000_000_000 + n, content: `m${n}` });
@@ -61,7 +61,7 @@ const spinner = () => screen.queryByRole('button', { name: 'Load older messages'
 const settled = (pages: PagedDocumentsProvider, docs: number) => waitFor(() => expect(pages.recievedDocs).toHaveLength(docs));
 
 beforeAll(async () => {
-  env = await signedInCloud();
+  env = await cloudWithUsers({ me: '+4915550001' }, { current: 'me' });
 });
 afterAll(() => env.close());
 afterEach(cleanup);

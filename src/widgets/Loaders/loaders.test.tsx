@@ -1,21 +1,21 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { signedInCloud, type SignedInCloud } from '../testing/signedInCloud';
+import { cloudWithUsers, type CloudWithUsers } from '../../testing/cloudWithUsers';
 import { futureLoadString } from './futureLoadString';
 import { streamLoad } from './streamLoad';
 import { streamLoadCollections } from './streamLoadCollections';
 
-let env: SignedInCloud;
+let env: CloudWithUsers<'me'>;
 beforeAll(async () => {
-  env = await signedInCloud();
+  env = await cloudWithUsers({ me: '+4915550001' }, { current: 'me' });
 });
 afterAll(() => env.close());
 afterEach(cleanup);
 
 describe('streamLoadCollections', () => {
   it('shows the placeholder, then the no-data element, then the documents as they arrive', async () => {
-    const db = env.app.firestore();
+    const db = env.me.app.firestore();
     const rows = db.collection('scratch/loaders/rows');
     function Rows() {
       // A new query object at every render, as screens build them.
@@ -37,7 +37,7 @@ describe('streamLoadCollections', () => {
   });
 
   it('shows the placeholder for a query the server refuses', async () => {
-    const refused = env.app.firestore().collection('nosuchcollection');
+    const refused = env.me.app.firestore().collection('nosuchcollection');
     render(
       streamLoadCollections({
         stream: refused,
@@ -55,7 +55,7 @@ describe('streamLoadCollections', () => {
 
 describe('streamLoad', () => {
   it('shows the placeholder while the document does not exist, then its data', async () => {
-    const doc = env.app.firestore().doc('scratch/loaders/one/doc');
+    const doc = env.me.app.firestore().doc('scratch/loaders/one/doc');
     render(
       streamLoad({
         stream: doc,

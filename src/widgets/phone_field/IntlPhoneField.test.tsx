@@ -1,13 +1,17 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Navigator } from '../../framework/Navigator';
 import { TextEditingController } from '../signin_inputs/TextEditingController';
 import { TextInputFormatter } from '../signin_inputs/TextInputFormatter';
 import { IntlPhoneField } from './IntlPhoneField';
+import { phoneNumberParser } from './phoneNumberParser';
 import type { PhoneNumber } from './PhoneNumber';
 
 afterEach(cleanup);
+beforeAll(async () => {
+  await phoneNumberParser.load();
+});
 
 function renderField(initialCountryCode: string) {
   const controller = new TextEditingController();
@@ -97,5 +101,30 @@ describe('IntlPhoneField', () => {
     expect(countryButton().textContent).toContain('+33');
     dialog = await openPicker(countryButton());
     expect(within(dialog).getAllByRole('button')).toHaveLength(314);
+  });
+
+  describe.each([
+    {
+      how: 'typed',
+      enter: (input: HTMLInputElement, text: string) => {
+        for (const char of text) fireEvent.change(input, { target: { value: input.value + char } });
+      },
+    },
+    { how: 'pasted', enter: (input: HTMLInputElement, text: string) => fireEvent.change(input, { target: { value: text } }) },
+  ])('a number $how', ({ enter }) => {
+    it.each([
+      { text: '+44 7700 900123', initial: 'US', iso: 'GB', dial: '+44', field: '7700900123' },
+      { text: '+1 202 555 0101', initial: 'GB', iso: 'US', dial: '+1', field: '2025550101' },
+      { text: '+55 11 98765 4321', initial: 'US', iso: 'BR', dial: '+5511', field: '987654321' },
+      { text: '07700 900123', initial: 'GB', iso: 'GB', dial: '+44', field: '07700900123' },
+      { text: '+999 1', initial: 'US', iso: 'US', dial: '+1', field: '+9991' },
+    ])('$text on $initial ends on $dial with $field', ({ text, initial, iso, dial, field }) => {
+      const { controller, onChanged, countryButton, numberInput } = renderField(initial);
+      enter(numberInput(), text);
+      expect(countryButton().textContent).toContain(dial);
+      expect(within(countryButton()).getByRole('img').getAttribute('aria-label')).toBe(iso);
+      expect(controller.text).toBe(field);
+      expect(onChanged).toHaveBeenLastCalledWith({ countryISOCode: iso, countryCode: dial });
+    });
   });
 });

@@ -1,7 +1,7 @@
 import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
 import ButtonBase from '@mui/material/ButtonBase';
 import InputBase from '@mui/material/InputBase';
-import type { CSSProperties } from 'react';
+import { useEffect, type CSSProperties } from 'react';
 import { useNavigator } from '../../framework/useNavigator';
 import { useNotifier } from '../../framework/useNotifier';
 import { useScreenState } from '../../framework/useScreenState';
@@ -10,6 +10,7 @@ import { TextInputFormatter } from '../signin_inputs/TextInputFormatter';
 import { CountryFlag } from './CountryFlag';
 import { CountryPickerDialog } from './CountryPickerDialog';
 import { IntlPhoneFieldState } from './IntlPhoneFieldState';
+import { phoneNumberParser } from './phoneNumberParser';
 import type { PhoneNumber } from './PhoneNumber';
 
 /** How the number field looks: its hint, and its fill when it has one. */
@@ -65,12 +66,38 @@ export function IntlPhoneField({
   };
 
   const onInput = (raw: string) => {
+    if (raw.trimStart().startsWith('+')) return takeInternational(raw);
     const old = controller.text;
     const next = TextInputFormatter.apply(inputFormatters, old, raw);
     if (next === old) return;
     controller.text = next;
     onChanged?.(state.phoneNumber);
   };
+
+  // A number typed or pasted with "+" picks its country, and the rest stays in the field.
+  const takeInternational = (raw: string) => {
+    const old = controller.text;
+    const before = state.selectedCountry;
+    const parse = phoneNumberParser.current;
+    const national = parse ? state.takeInternationalNumber(raw, parse) : null;
+    // Until the country is known, the "+" and the digits after it stay as typed.
+    const next = national === null ? `+${raw.replace(/\D+/g, '')}` : TextInputFormatter.apply(inputFormatters, old, national);
+    if (next !== old || state.selectedCountry !== before) {
+      controller.text = next;
+      onChanged?.(state.phoneNumber);
+    }
+    if (!parse) {
+      phoneNumberParser.load().then(
+        () => {
+          if (!state.isDisposed && controller.text.startsWith('+')) takeInternational(controller.text);
+        },
+        () => {},
+      );
+    }
+  };
+
+  // Loaded while the page is read, so that a "+" typed later is understood at once.
+  useEffect(() => void phoneNumberParser.load().catch(() => {}), []);
 
   return (
     <div style={{ display: 'flex', alignItems: 'center', width: '100%', height: '100%' }}>
@@ -102,7 +129,8 @@ export function IntlPhoneField({
         }}
         inputProps={{
           'data-testid': 'phone-field-number',
-          inputMode: 'numeric',
+          // The phone keypad, which has the "+" of an international number.
+          inputMode: 'tel',
           autoComplete: 'tel-national',
           style: { textAlign: 'left', ...style },
         }}

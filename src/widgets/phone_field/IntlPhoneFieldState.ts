@@ -1,6 +1,8 @@
 import { ScreenState } from '../../framework/ScreenState';
 import { countryList, type Country } from './countryList';
+import type { ParsePhoneNumber } from './phoneNumberParser';
 import type { PhoneNumber } from './PhoneNumber';
+import { splitInternationalNumber } from './splitInternationalNumber';
 
 export const INVALID_MOBILE_NUMBER = 'Invalid Mobile Number';
 
@@ -37,6 +39,17 @@ export class IntlPhoneFieldState extends ScreenState {
     this.setState(() => {
       this.filteredCountries = this.countryList.filter((row) => row.name.toLowerCase().includes(needle));
     });
+  }
+
+  /**
+   * A number written with "+" and its calling code chooses its country; returns what goes into the
+   * number field then, or null (the choice unchanged) while the country cannot be told.
+   */
+  takeInternationalNumber(text: string, parse: ParsePhoneNumber): string | null {
+    const found = splitInternationalNumber(text, parse);
+    if (!found) return null;
+    this.choose(found.country);
+    return found.national;
   }
 
   choose(country: Country): void {

@@ -6,7 +6,7 @@ import { createTestPlatform } from '../../../platform/createTestPlatform';
 import { PlatformContext } from '../../../platform/PlatformContext';
 import { SeenProvider } from '../../../Services/Providers/SeenProvider';
 import { SeenState } from '../../../Services/Providers/SeenState';
-import type { MessageState } from '../../../Models/DataModel';
+import type { MessageWriteState } from '../../../Models/chat/MessageWriteLog';
 import type { ChatMessage } from '../ChatMessage';
 import { Bubble } from './Bubble';
 import { READ_MORE_AT } from '../../../widgets/LinkText/LinkText';
@@ -22,7 +22,7 @@ function message(content: string, extra: Partial<ChatMessage> = {}): ChatMessage
   return { timestamp: T, from: PEER, to: ME, type: 0, content, sd: false, rd: false, hasDeletionMarks: true, ...extra };
 }
 
-function show(m: ChatMessage, { mark = false as boolean | number, writeState = 'sent' as MessageState } = {}) {
+function show(m: ChatMessage, { mark = false as boolean | number, writeState = 'stored' as MessageWriteState } = {}) {
   const platform = createTestPlatform();
   render(
     <ProviderScope providers={[provideValue(PlatformContext, platform)]}>
@@ -66,18 +66,33 @@ describe('text bubble from a peer', () => {
   });
 });
 
+/** The icon of each tick, and its colour where it tells the states apart: grey until seen, then light blue. */
+const TICK_ICONS = {
+  pending: ['AccessTimeIcon', null],
+  failed: ['ErrorOutlineOutlinedIcon', null],
+  sent: ['DoneIcon', 'rgba(0, 0, 0, 0.5)'],
+  delivered: ['DoneAllIcon', 'rgba(0, 0, 0, 0.5)'],
+  seen: ['DoneAllIcon', '#03A9F4'],
+} as const;
+
 describe('own bubble tick', () => {
   it.each([
-    [T, 'sent', 'seen'],
-    [T - 1, 'sent', 'sent'],
-    [true, 'sent', 'seen'],
-    // No mark of the peer yet: sent, not read.
-    [false, 'sent', 'sent'],
+    [T, 'stored', 'seen'],
+    [T - 1, 'stored', 'sent'],
+    [T - 1, 'written', 'delivered'],
+    [true, 'stored', 'seen'],
+    [true, 'written', 'seen'],
+    // A mark present but empty counts as seen; none (0) does not.
+    [false, 'stored', 'seen'],
+    [0, 'written', 'delivered'],
     [true, 'pending', 'pending'],
     [true, 'failed', 'failed'],
   ] as const)('mark %s, write %s: %s', (mark, writeState, tick) => {
     show(message('hi', { from: ME, to: PEER }), { mark, writeState });
     expect(screen.getByTestId('message-bubble').getAttribute('data-tick')).toBe(tick);
+    const icon = screen.getByTestId('message-tick').querySelector('svg')!;
+    expect(icon.getAttribute('data-testid')).toBe(TICK_ICONS[tick][0]);
+    if (TICK_ICONS[tick][1]) expect(getComputedStyle(icon).color).toBe(TICK_ICONS[tick][1]);
   });
 });
 

@@ -8,7 +8,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { tessaloomCHATBUBBLEcolor, tessaloomGrey, tessaloomWhite } from '../../../Configs/Appcolors';
 import { MessageType } from '../../../Configs/MessageType';
-import type { MessageState } from '../../../Models/DataModel';
+import type { MessageWriteState } from '../../../Models/chat/MessageWriteLog';
 import { SeenProvider } from '../../../Services/Providers/SeenProvider';
 import { getTranslated } from '../../../Services/localization/getTranslated';
 import type { ChatMessage } from '../ChatMessage';
@@ -27,7 +27,7 @@ export interface BubbleProps {
   isFollowOn: boolean;
   isDeletedForMe: boolean;
   /** Where the write of an own message stands. */
-  writeState: MessageState;
+  writeState: MessageWriteState;
   use24h: boolean;
   myPhone: string;
   peerName: string;
@@ -39,7 +39,7 @@ const GREY_TICK = 'rgba(0,0,0,0.5)';
 function Tick({ state }: { state: TickState }) {
   const sx = { fontSize: 14, color: state === 'seen' ? LIGHT_BLUE : state === 'failed' ? 'error.main' : GREY_TICK };
   const icon =
-    state === 'pending' ? <AccessTime sx={{ ...sx, fontSize: 13 }} /> : state === 'failed' ? <ErrorOutline sx={sx} /> : state === 'seen' ? <DoneAll sx={sx} /> : <Done sx={sx} />;
+    state === 'pending' ? <AccessTime sx={{ ...sx, fontSize: 13 }} /> : state === 'failed' ? <ErrorOutline sx={sx} /> : state === 'sent' ? <Done sx={sx} /> : <DoneAll sx={sx} />;
   return (
     <Box component="span" data-testid="message-tick" data-tick={state} title={state === 'failed' ? getTranslated('notsent') || 'Not sent' : undefined} sx={{ display: 'inline-flex' }}>
       {icon}
@@ -70,8 +70,7 @@ function Content({ message, myPhone, peerName }: { message: ChatMessage; myPhone
 /** One message of the chat: its content, time, broadcast mark and, for own messages, the tick. */
 export function Bubble({ message, isMine, isFollowOn, isDeletedForMe, writeState, use24h, myPhone, peerName }: BubbleProps) {
   const mark = SeenProvider.of().value;
-  // The screen holds false until the peer's mark is known: that is no mark, not a read one.
-  const tick = isMine ? tickState(writeState, mark !== false && isSeen(mark, message.timestamp)) : null;
+  const tick = isMine ? tickState(writeState, isSeen(mark, message.timestamp)) : null;
   const square = isMine ? { borderTopRightRadius: 0 } : { borderTopLeftRadius: 0 };
   return (
     <Box sx={{ display: 'flex', justifyContent: isMine ? 'flex-end' : 'flex-start', px: 1 }}>

@@ -4,7 +4,7 @@ import { DocumentsFolder } from '../../../Models/dataModel/DocumentsFolder';
 import { LocalJsonStore } from '../../../platform/LocalJsonStore';
 import { MemoryPreferences } from '../../../platform/MemoryPreferences';
 import { MemoryRecordStore } from '../../../platform/MemoryRecordStore';
-import { twoUsersCloud, type TwoUsersCloud } from '../testing/twoUsersCloud';
+import { cloudWithUsers, type CloudWithUsers } from '../../../testing/cloudWithUsers';
 import { PreChatState } from './PreChatState';
 import { preparePreChatNumber } from './preparePreChatNumber';
 
@@ -23,12 +23,12 @@ describe('number preparation', () => {
 });
 
 describe('lookup', () => {
-  let env: TwoUsersCloud;
+  let env: CloudWithUsers<'alice' | 'bob'>;
   const models: DataModel[] = [];
   beforeAll(async () => {
-    env = await twoUsersCloud(['+447700900001', '+447700900002']);
-    env.put(`users/${env.alice.phone}`, { phone: env.alice.phone, phone_raw: '7700900001', publicKey: env.alice.publicKey });
-    env.put(`users/${env.bob.phone}`, { phone: env.bob.phone, phone_raw: '7700900002', publicKey: env.bob.publicKey, nickname: 'Bob' });
+    env = await cloudWithUsers({ alice: '+447700900001', bob: '+447700900002' }, { profiles: true });
+    env.docs.set(`users/${env.alice.phone}`, { phone: env.alice.phone, phone_raw: '7700900001', publicKey: env.alice.publicKey });
+    env.docs.set(`users/${env.bob.phone}`, { phone: env.bob.phone, phone_raw: '7700900002', publicKey: env.bob.publicKey, nickname: 'Bob' });
   });
   afterEach(() => models.splice(0).forEach((m) => m.dispose()));
   afterAll(async () => env.close());
