@@ -34,19 +34,46 @@ const AddContactsToGroup = lazy(() => import('./Groups/AddContactsToGroup').then
 const AddunsavedNumber = lazy(() => import('./contact_screens/AddunsavedContact').then((m) => ({ default: m.AddunsavedNumber })));
 const AllNotifications = lazy(() => import('./notifications/AllNotifications').then((m) => ({ default: m.AllNotifications })));
 const Authenticate = lazy(() => import('./security_screens/Authenticate').then((m) => ({ default: m.Authenticate })));
-const CallHistory = lazy(() => import('./call_history/CallHistory').then((m) => ({ default: m.CallHistory })));
 const ChatScreen = lazy(() => import('./chat_screen/ChatScreen').then((m) => ({ default: m.ChatScreen })));
-const Homepage = lazy(() => import('./homepage/Homepage').then((m) => ({ default: m.Homepage })));
+
+/**
+ * The home page's tabs come in with the home page, in chunks of their own: a tab that suspends
+ * inside the already shown page loses the live state it made while rendering.
+ */
+interface HomeTabs {
+  RecentChats: typeof import('./recent_chats/RecentChats').RecentChats;
+  SearchChats: typeof import('./search_chats/SearchChats').SearchChats;
+  Status: typeof import('./status/Status').Status;
+  CallHistory: typeof import('./call_history/CallHistory').CallHistory;
+}
+let homeTabs: HomeTabs | null = null;
+function loadHomeTabs(): Promise<HomeTabs> {
+  return Promise.all([import('./recent_chats/RecentChats'), import('./search_chats/SearchChats'), import('./status/Status'), import('./call_history/CallHistory')]).then(
+    ([recent, search, status, calls]) => (homeTabs = { RecentChats: recent.RecentChats, SearchChats: search.SearchChats, Status: status.Status, CallHistory: calls.CallHistory }),
+  );
+}
+const Homepage = lazy(() => Promise.all([import('./homepage/Homepage'), loadHomeTabs()]).then(([m]) => ({ default: m.Homepage })));
+// Only for a tab shown without the home page (tests): it waits for its chunk.
+const lazyTabs = new Map<keyof HomeTabs, ComponentType<object>>();
+function tab<K extends keyof HomeTabs>(name: K, props: Parameters<HomeTabs[K]>[0]): ReactNode {
+  if (homeTabs) {
+    const Tab = homeTabs[name] as ComponentType<typeof props>;
+    return <Tab {...props} />;
+  }
+  let Lazy = lazyTabs.get(name);
+  if (!Lazy) {
+    Lazy = lazy(() => loadHomeTabs().then((tabs) => ({ default: tabs[name] as ComponentType<object> })));
+    lazyTabs.set(name, Lazy);
+  }
+  return screen(Lazy, props as object);
+}
 const LoginScreen = lazy(() => import('./auth_screens/LoginScreen').then((m) => ({ default: m.LoginScreen })));
 const OpenSettings = lazy(() => import('./SettingsOption/OpenSettings').then((m) => ({ default: m.OpenSettings })));
 const PDFViewerCachedFromUrl = lazy(() => import('./privacypolicy&TnC/PDFViewerCachedFromUrl').then((m) => ({ default: m.PDFViewerCachedFromUrl })));
 const ProfileSetting = lazy(() => import('./profile_settings/ProfileSetting').then((m) => ({ default: m.ProfileSetting })));
 const ProfileView = lazy(() => import('./profile_settings/ProfileView').then((m) => ({ default: m.ProfileView })));
-const RecentChats = lazy(() => import('./recent_chats/RecentChats').then((m) => ({ default: m.RecentChats })));
-const SearchChats = lazy(() => import('./search_chats/SearchChats').then((m) => ({ default: m.SearchChats })));
 const Security = lazy(() => import('./security_screens/Security').then((m) => ({ default: m.Security })));
 const SettingsOption = lazy(() => import('./SettingsOption/SettingsOption').then((m) => ({ default: m.SettingsOption })));
-const Status = lazy(() => import('./status/Status').then((m) => ({ default: m.Status })));
 
 /** Where a page goes: on top of the current one, in its place, or with only the home page beneath it. */
 export type Placement = 'push' | 'replace' | 'aboveHome';
@@ -248,19 +275,19 @@ export class AppRoutes {
   }
 
   searchTab(props: SearchChatsProps): ReactNode {
-    return screen(SearchChats, props);
+    return tab('SearchChats', props);
   }
 
   chatsTab(props: RecentChatsProps): ReactNode {
-    return screen(RecentChats, props);
+    return tab('RecentChats', props);
   }
 
   statusTab(props: StatusProps): ReactNode {
-    return screen(Status, props);
+    return tab('Status', props);
   }
 
   callsTab(props: CallHistoryProps): ReactNode {
-    return screen(CallHistory, props);
+    return tab('CallHistory', props);
   }
 
   // Stand-ins for the features that are not built yet: each says so until its screen is here.

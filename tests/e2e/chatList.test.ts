@@ -89,4 +89,12 @@ describe.skipIf(!chromiumPath)('the chats tab of a user with two chats', () => {
     await b.locator(`[data-testid=search-row][data-peer="${aPhone}"]`).waitFor({ timeout: 10_000 });
     expect(await b.locator(`[data-testid=search-row][data-peer="${cPhone}"]`).count()).toBe(0);
   });
+
+  it('keeps both chats on the tab after the page is reloaded', async () => {
+    await b.reload();
+    await b.getByTestId('home-tabbed-page').waitFor({ timeout: 20_000 });
+    await b.getByTestId('home-tab-chats').click();
+    await row(aPhone).getByTestId('row-last-message').filter({ hasText: 'are you still there?' }).waitFor({ timeout: 15_000 });
+    await row(cPhone).waitFor({ timeout: 15_000 });
+  });
 });
