@@ -30,6 +30,16 @@ describe('OverlayBanners', () => {
     banners.dispose();
   });
 
+  it('keeps at most three on screen: a burst of pushes lets the oldest go', () => {
+    vi.useFakeTimers();
+    const banners = new OverlayBanners();
+    for (let i = 1; i <= 50; i++) banners.show(`push ${i}`, 2000);
+    expect(banners.banners.map((b) => b.node)).toEqual(['push 50', 'push 49', 'push 48']);
+    vi.advanceTimersByTime(2000);
+    expect(banners.banners).toEqual([]);
+    banners.dispose();
+  });
+
   it('takes away only the banner dismissed, and a late dismiss of a gone banner does nothing', () => {
     vi.useFakeTimers();
     const banners = new OverlayBanners();

@@ -8,6 +8,8 @@ export interface OverlayBanner {
   dismiss(): void;
 }
 
+const MAX_SHOWN = 3;
+
 /** The in-app banners at the top of the screen: they stack, newest on top, each with its own life. */
 export class OverlayBanners extends ChangeNotifier {
   #shown: readonly OverlayBanner[] = [];
@@ -27,7 +29,12 @@ export class OverlayBanners extends ChangeNotifier {
   show(node: ReactNode, durationMs: number): OverlayBanner {
     const id = this.#nextId++;
     const banner: OverlayBanner = { id, node, dismiss: () => this.dismiss(id) };
-    this.#shown = [banner, ...this.#shown];
+    // A burst of pushes must not bury the screen: past the few a phone can show, the oldest goes.
+    for (const old of this.#shown.slice(MAX_SHOWN - 1)) {
+      clearTimeout(this.#timers.get(old.id));
+      this.#timers.delete(old.id);
+    }
+    this.#shown = [banner, ...this.#shown.slice(0, MAX_SHOWN - 1)];
     this.#timers.set(id, setTimeout(() => this.dismiss(id), durationMs));
     this.notifyListeners();
     return banner;
