@@ -2,22 +2,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { findChromium, launchBrowser } from './support/browser';
 import { signUpInBrowser } from './support/signUpInBrowser';
+import { openChatByNumber, send } from './support/chatActions';
 import { startApp, type RunningApp } from './support/startApp';
 
 const chromiumPath = findChromium();
-
-async function openChatByNumber(page: Page, national: string): Promise<void> {
-  await page.getByTestId('new-chat-by-number').click();
-  await page.getByTestId('add-by-number').waitFor();
-  await page.locator('[data-testid=add-by-number] input').fill(national);
-  await page.locator('[data-testid=add-by-number-search] button').click();
-  await page.getByTestId('chat-screen').waitFor({ timeout: 15_000 });
-}
-
-async function send(page: Page, text: string): Promise<void> {
-  await page.getByTestId('chat-input').fill(text);
-  await page.getByTestId('send-button').click();
-}
 
 /**
  * A finger held on the element, then lifted, with the click a browser sends after a tap. Touch
