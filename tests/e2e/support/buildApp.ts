@@ -8,10 +8,11 @@ const root = path.resolve(import.meta.dirname, '../../..');
 /**
  * A production build of the app in a folder of its own, so that a test run never replaces the
  * `dist/` that `npm start` serves, nor builds it in test mode (which gives React's development build).
+ * Each build has a folder of its own, so a benchmark may build while a test run does.
  */
 export function buildApp(): string {
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-build-'));
-  execFileSync(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
+  execFileSync(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock'], {
     cwd: root,
     stdio: 'inherit',
     env: { ...process.env, NODE_ENV: 'production' },
