@@ -55,6 +55,8 @@ export async function benchChatOpen(): Promise<void> {
 
     await page.getByTestId('new-chat-by-number').click();
     await page.locator('[data-testid=add-by-number] input').fill('2025550602');
+    // The seeded messages raised push banners; the clock starts once they are gone and the button can be tapped.
+    await page.waitForFunction(() => document.querySelectorAll('[data-testid=overlay-banner]').length === 0, undefined, { timeout: 30_000 });
     const started = Date.now();
     await page.locator('[data-testid=add-by-number-search] button').click();
     await page
