@@ -1,6 +1,8 @@
 // The palette in CSS form, ready for `sx` and style props; the ARGB values live in AppcolorsArgb.
 
 export const tessaloomPRIMARYcolor = '#29A0E4';
+// The primary colour's shade under white text (buttons, initials); the primary itself is too light for it.
+export const tessaloomPRIMARYtextBackground = '#177DB8';
 export const tessaloomSECONDARYolor = '#147854';
 export const tessaloomAPPBARcolorLightMode = '#FFFFFF';
 export const tessaloomAPPBARcolorDarkMode = '#1D2931';
@@ -15,6 +17,8 @@ export const tessaloomCHATBACKGROUNDDarkMode = '#0E1116';
 export const tessaloomCHATBUBBLEcolor = '#D0F5E3';
 export const tessaloomREDbuttonColor = '#E90B41';
 export const tessaloomGrey = '#8596A0';
+// The grey's shade for hints and subtitles on white and the light background; the grey stays for dark ones.
+export const tessaloomGreyText = '#62737E';
 export const tessaloomBlack = '#1E1E1E';
 export const tessaloomWhite = '#FFFFFF';
 export const tessaloomGreenColor100 = '#C8E6C9';

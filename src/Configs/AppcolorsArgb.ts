@@ -1,6 +1,7 @@
 /** The palette as 32-bit ARGB values, for code that works on channels (contrast, swatches). */
 export const AppcolorsArgb = {
   tessaloomPRIMARYcolor: 0xff29a0e4,
+  tessaloomPRIMARYtextBackground: 0xff177db8,
   tessaloomSECONDARYolor: 0xff147854,
   tessaloomAPPBARcolorLightMode: 0xffffffff,
   tessaloomAPPBARcolorDarkMode: 0xff1d2931,
@@ -15,6 +16,7 @@ export const AppcolorsArgb = {
   tessaloomCHATBUBBLEcolor: 0xffd0f5e3,
   tessaloomREDbuttonColor: 0xffe90b41,
   tessaloomGrey: 0xff8596a0,
+  tessaloomGreyText: 0xff62737e,
   tessaloomBlack: 0xff1e1e1e,
   tessaloomWhite: 0xffffffff,
   tessaloomGreenColor100: 0xffc8e6c9,

@@ -61,6 +61,17 @@ describe('AppRoutes.openChat', () => {
     expect(names()).toEqual(expected);
   });
 
+  it('titles the chat with the peer’s name, or the number while the peer is unknown', async () => {
+    const model = await loadedModel({});
+    const { navigator } = stackOf();
+    new AppRoutes().openChat(navigator, { ...chat(model), locked: false });
+    expect(navigator.top.route.title).toBe(`Chat with ${PEER} — QUORVEL`);
+    env.docs.set(`users/${PEER}`, { phone: PEER, nickname: 'Bea' });
+    model.addUser(await env.me.app.firestore().doc(`users/${PEER}`).get());
+    new AppRoutes().openChat(navigator, { ...chat(model), locked: false });
+    expect(navigator.top.route.title).toBe('Chat with Bea — QUORVEL');
+  });
+
   it.each([
     { label: 'locked in the own document', me: { locked: [PEER] }, locked: undefined, top: 'Authenticate' },
     { label: 'locked by the caller', me: {}, locked: true, top: 'Authenticate' },

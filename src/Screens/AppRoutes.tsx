@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 import { AuthenticationType } from '../Configs/AuthenticationType';
+import { AppName } from '../Configs/AppName';
 import { tessaloomSECONDARYolor } from '../Configs/Appcolors';
 import type { NavigatorController } from '../framework/NavigatorController';
 import { createProviderContext } from '../framework/ProviderContext';
@@ -10,7 +11,7 @@ import { showToast } from '../framework/showToast';
 import type { ChatMessage } from '../Models/chat/ChatMessage';
 import type { Preferences } from '../platform/Preferences';
 import { getTranslated } from '../Services/localization/getTranslated';
-import type { OwnDocumentHolder } from '../Utils/Tessaloom';
+import { Tessaloom, type OwnDocumentHolder } from '../Utils/Tessaloom';
 import type { LoginScreenProps } from './auth_screens/LoginScreenState';
 import type { AddContactsToBroadcastProps } from './Broadcast/AddContactsToBroadcast';
 import type { CallHistoryProps } from './call_history/CallHistory';
@@ -154,6 +155,11 @@ function isLockedIn(model: OwnDocumentHolder, peerPhone: string): boolean {
   return Array.isArray(locked) && locked.includes(peerPhone);
 }
 
+/** The document title of a screen: what it shows, then the app's name. */
+function titled(what: string): string {
+  return `${what} — ${AppName}`;
+}
+
 function textOrNull(value: unknown): string | null {
   return typeof value === 'string' ? value : null;
 }
@@ -168,7 +174,10 @@ export class AppRoutes {
   /** A one-to-one chat; a locked one opens only through the lock gate, which the chat then replaces. */
   openChat(navigator: NavigatorController, args: OpenChatArgs): void {
     const { locked, placement, ...chat } = args;
-    const route: Route = { name: 'ChatScreen', build: () => screen(ChatScreen, chat) };
+    const peer = chat.model.peers.get(chat.peerPhone);
+    const peerName = (peer && Tessaloom.getNickname(peer)) || chat.peerPhone;
+    const title = titled(`${getTranslated('chatwith') || 'Chat with'} ${peerName}`);
+    const route: Route = { name: 'ChatScreen', title, build: () => screen(ChatScreen, chat) };
     if (!(locked ?? isLockedIn(chat.model, chat.peerPhone))) {
       place(navigator, route, placement);
       return;
@@ -198,7 +207,7 @@ export class AppRoutes {
       onSuccess: args.onSuccess,
       authenticationType: args.type,
     };
-    place(navigator, { name: 'Authenticate', build: () => screen(Authenticate, props) }, args.placement);
+    place(navigator, { name: 'Authenticate', title: titled(getTranslated('unlocktitle') || 'Unlock'), build: () => screen(Authenticate, props) }, args.placement);
   }
 
   /** Another user's public profile. */
@@ -213,7 +222,7 @@ export class AppRoutes {
 
   /** Sets up the passcode of locked chats. */
   openSecurity(navigator: NavigatorController, props: SecurityProps): void {
-    void navigator.push({ name: 'Security', build: () => screen(Security, props) });
+    void navigator.push({ name: 'Security', title: titled(getTranslated('securitytitle') || 'Security'), build: () => screen(Security, props) });
   }
 
   /** Explains a refused permission and leads to the site's settings. */
@@ -232,16 +241,16 @@ export class AppRoutes {
         onLogout().catch((error: unknown) => console.error('Signing out failed', error));
       },
     };
-    void navigator.push({ name: 'SettingsOption', build: () => screen(SettingsOption, props) });
+    void navigator.push({ name: 'SettingsOption', title: titled(getTranslated('settingsoption') || 'Settings'), build: () => screen(SettingsOption, props) });
   }
 
   openProfileSettings(navigator: NavigatorController, props: ProfileSettingProps): void {
-    void navigator.push({ name: 'ProfileSetting', build: () => screen(ProfileSetting, props) });
+    void navigator.push({ name: 'ProfileSetting', title: titled(getTranslated('editprofile') || 'Edit profile'), build: () => screen(ProfileSetting, props) });
   }
 
   /** The administrators' notices. */
   openAllNotifications(navigator: NavigatorController, props: AllNotificationsProps): void {
-    void navigator.push({ name: 'AllNotifications', build: () => screen(AllNotifications, props) });
+    void navigator.push({ name: 'AllNotifications', title: titled(getTranslated('generalnotification') || 'Notifications'), build: () => screen(AllNotifications, props) });
   }
 
   /** A PDF document, such as the privacy policy or the terms. */
@@ -251,17 +260,17 @@ export class AppRoutes {
 
   /** Chooses the members of a new group, or more members for an existing one. */
   openNewGroup(navigator: NavigatorController, props: AddContactsToGroupProps): void {
-    void navigator.push({ name: 'AddContactsToGroup', build: () => screen(AddContactsToGroup, props) });
+    void navigator.push({ name: 'AddContactsToGroup', title: titled(getTranslated('newgrouptitle') || 'New group'), build: () => screen(AddContactsToGroup, props) });
   }
 
   /** Chooses the recipients of a new broadcast list, or more for an existing one. */
   openNewBroadcast(navigator: NavigatorController, props: AddContactsToBroadcastProps): void {
-    void navigator.push({ name: 'AddContactsToBroadcast', build: () => screen(AddContactsToBroadcast, props) });
+    void navigator.push({ name: 'AddContactsToBroadcast', title: titled(getTranslated('newbroadcasttitle') || 'New broadcast'), build: () => screen(AddContactsToBroadcast, props) });
   }
 
   /** The sign-in page in place of the current one. */
   replaceWithLogin(navigator: NavigatorController, props: LoginScreenProps): void {
-    void navigator.pushReplacement({ name: 'LoginScreen', build: () => screen(LoginScreen, props) });
+    void navigator.pushReplacement({ name: 'LoginScreen', title: titled(getTranslated('signintitle') || 'Sign in'), build: () => screen(LoginScreen, props) });
   }
 
   /** The home page in place of the current one. */

@@ -226,6 +226,63 @@ describe.each(historyKinds)('Navigator with $label', (kind) => {
   });
 });
 
+describe('Navigator focus and title', () => {
+  const titled = (name: string, body: React.ReactNode, title?: string): Route => ({ name, title, build: () => body });
+  const start = (root: Route) => {
+    const nav = new NavigatorController(root);
+    render(<Navigator controller={nav} history={null} />);
+    return nav;
+  };
+
+  it.each([
+    ['its marked heading', <><h1>Other</h1><span data-screen-heading>Marked</span></>, 'Marked'],
+    ['its first h1', <><button>Back</button><h1>Settings</h1></>, 'Settings'],
+    ['a role=heading', <div role="heading" aria-level={1}>Chat</div>, 'Chat'],
+  ])('a pushed page takes focus on %s and its title, and a pop gives both back', async (_, body, headingText) => {
+    const nav = start(titled('home', <h1>Home</h1>));
+    expect(document.title).toBe('QUORVEL');
+    act(() => void nav.push(titled('next', body, 'Next — QUORVEL')));
+    expect(document.activeElement?.textContent).toBe(headingText);
+    expect(document.title).toBe('Next — QUORVEL');
+    await act(async () => nav.pop());
+    expect(document.activeElement?.textContent).toBe('Home');
+    expect(document.title).toBe('QUORVEL');
+  });
+
+  it('focuses the page itself when it has no heading, and a heading that shows later', async () => {
+    const nav = start(titled('home', <h1>Home</h1>));
+    act(() => void nav.push(titled('bare', <p>no heading</p>)));
+    const container = document.querySelector<HTMLElement>('div[data-route="bare"]')!;
+    expect(document.activeElement).toBe(container);
+    expect(container.tabIndex).toBe(-1);
+
+    let show!: () => void;
+    function Late() {
+      const [shown, setShown] = useState(false);
+      show = () => setShown(true);
+      return shown ? <h1>Loaded</h1> : <p>loading</p>;
+    }
+    act(() => void nav.push(titled('late', <Late />)));
+    act(() => show());
+    await vi.waitFor(() => expect(document.activeElement?.textContent).toBe('Loaded'));
+  });
+
+  it.each([
+    ['a dialog', (nav: NavigatorController) => nav.showDialog(() => <SheetChoice />)],
+    ['a bottom sheet', (nav: NavigatorController) => nav.showModalBottomSheet(() => <SheetChoice />)],
+  ])('closing %s gives focus back to the control that opened it', async (_, open) => {
+    const nav = start(titled('home', <><h1>Home</h1><button>Opener</button></>));
+    const opener = screen.getByText('Opener');
+    act(() => opener.focus());
+    let shown!: Promise<unknown>;
+    act(() => void (shown = open(nav)));
+    await vi.waitFor(() => expect(document.activeElement).not.toBe(opener));
+    fireEvent.click(screen.getByText('Camera'));
+    await act(async () => void (await shown));
+    await vi.waitFor(() => expect(document.activeElement).toBe(opener));
+  });
+});
+
 function ConfirmButtons() {
   const nav = useNavigator();
   return <button onClick={() => nav.pop(true)}>Discard</button>;

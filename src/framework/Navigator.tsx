@@ -1,6 +1,8 @@
 import Dialog from '@mui/material/Dialog';
 import Drawer from '@mui/material/Drawer';
-import { memo, useEffect, type ComponentType, type CSSProperties, type ReactNode } from 'react';
+import { memo, useEffect, useRef, type ComponentType, type CSSProperties, type ReactNode } from 'react';
+import { AppName } from '../Configs/AppName';
+import { focusScreen } from './focusScreen';
 import { HistoryBinding } from './HistoryBinding';
 import { NavigatorContext } from './NavigatorContext';
 import { NavigatorController } from './NavigatorController';
@@ -77,6 +79,7 @@ const RouteLayer = memo(function RouteLayer({ entry, navigator, visible, boundar
   return (
     <div
       data-route={entry.name}
+      data-route-id={entry.id}
       aria-hidden={visible ? undefined : true}
       inert={!visible}
       style={{ ...pageStyle, visibility: visible ? 'visible' : 'hidden' }}
@@ -117,9 +120,23 @@ export function Navigator({ initialRoute, controller: given, history, routeBound
   const routes = controller.routes;
   let lastPage = routes.length - 1;
   while (lastPage > 0 && routes[lastPage].kind !== 'page') lastPage--;
+  const top = routes[lastPage];
+  const frame = useRef<HTMLDivElement | null>(null);
+  const shownPage = useRef<number | null>(null);
+  useEffect(() => {
+    if (!top) return;
+    document.title = top.route.title ?? AppName;
+    const first = shownPage.current === null;
+    if (shownPage.current === top.id) return;
+    shownPage.current = top.id;
+    // The first page is where the browser starts anyway; later ones take focus from the old page.
+    if (first) return;
+    const container = frame.current?.querySelector<HTMLElement>(`:scope > [data-route-id="${top.id}"]`);
+    return container ? focusScreen(container) : undefined;
+  }, [top]);
   return (
     <NavigatorContext.Provider value={controller}>
-      <div style={{ position: 'relative', width: '100%', height: '100%', minHeight: '100dvh', overflow: 'hidden' }}>
+      <div ref={frame} style={{ position: 'relative', width: '100%', height: '100%', minHeight: '100dvh', overflow: 'hidden' }}>
         {routes.map((entry, i) => (
           <RouteLayer key={entry.id} entry={entry} navigator={controller} visible={i >= lastPage} boundary={routeBoundary} />
         ))}

@@ -5,6 +5,8 @@ export interface Route {
   /** Used by `popUntil` and `pushAndRemoveUntil` predicates. */
   name?: string;
   build: () => ReactNode;
+  /** The document title while this page is on top; the app's name when missing. */
+  title?: string;
   /** A page that slides up and closes with a cross rather than a back arrow. */
   fullscreenDialog?: boolean;
 }

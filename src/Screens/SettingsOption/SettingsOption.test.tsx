@@ -139,6 +139,7 @@ describe('SettingsOption', () => {
     env.docs.set(`users/${ME}`, { phone: ME, notificationTokens: [] });
     await openSettings();
     const toggle = await screen.findByTestId('settings-notifications-switch');
+    expect(screen.getByRole('switch', { name: 'Notifications' })).toBe(toggle);
     expect((toggle as HTMLInputElement).checked).toBe(false);
     await act(async () => fireEvent.click(toggle));
     const token = await app.messaging().getToken();

@@ -38,11 +38,11 @@ import {
   tessaloomDIALOGColorDarkMode,
   tessaloomDIALOGColorLightMode,
   tessaloomGreenColor500,
-  tessaloomGrey,
   tessaloomREDbuttonColor,
   tessaloomSECONDARYolor,
   tessaloomWhite,
 } from '../../Configs/Appcolors';
+import { greyTextOn } from '../../Configs/greyTextOn';
 import { pickTextColorBasedOnBgColorAdvanced } from '../../Configs/pickTextColorBasedOnBgColorAdvanced';
 import { ElementBoundary } from '../../framework/ElementBoundary';
 import { missingProvider } from '../../framework/ProviderContext';
@@ -96,7 +96,8 @@ function Entry({ testId, icon, title, subtitle, textColor, bold, onTap }: EntryP
           <Typography sx={{ color: textColor, fontWeight: bold ? 'bold' : 500 }}>{title}</Typography>
           {subtitle !== undefined && (
             <Typography
-              sx={{ color: tessaloomGrey, fontSize: 13, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
+              // White titles mean a dark page.
+              sx={{ color: greyTextOn(textColor === tessaloomWhite), fontSize: 13, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
             >
               {subtitle}
             </Typography>
@@ -269,7 +270,7 @@ export function SettingsOption({ userPhone, onEditProfile, prefs, onLogout, deps
             <Typography data-testid="settings-profile-title" sx={{ ...oneLine, color: textColor, fontWeight: 600, fontSize: 17 }}>
               {summaryTitle}
             </Typography>
-            <Typography data-testid="settings-profile-subtitle" sx={{ ...oneLine, color: tessaloomGrey }}>
+            <Typography data-testid="settings-profile-subtitle" sx={{ ...oneLine, color: greyTextOn(dark) }}>
               {summarySubtitle}
             </Typography>
           </Box>
@@ -284,7 +285,7 @@ export function SettingsOption({ userPhone, onEditProfile, prefs, onLogout, deps
           <Notifications sx={iconColor} />
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Typography sx={{ ...oneLine, color: textColor, fontWeight: 500 }}>{getTranslated('generalnotification')}</Typography>
-            <Typography sx={{ ...oneLine, color: tessaloomGrey, fontSize: 13 }}>{getTranslated('generalnotificationdesc')}</Typography>
+            <Typography sx={{ ...oneLine, color: greyTextOn(dark), fontSize: 13 }}>{getTranslated('generalnotificationdesc')}</Typography>
           </Box>
           {!doc || state.isSwitchingNotifications ? (
             <LinearProgress data-testid="settings-notifications-progress" sx={{ width: 50 }} />
@@ -292,7 +293,7 @@ export function SettingsOption({ userPhone, onEditProfile, prefs, onLogout, deps
             <Switch
               checked={state.notificationsOn}
               onChange={(_event, on) => void state.onNotificationSwitch(on)}
-              slotProps={{ input: { 'data-testid': 'settings-notifications-switch' } as object }}
+              slotProps={{ input: { 'data-testid': 'settings-notifications-switch', 'aria-label': getTranslated('notificationsswitch') } as object }}
             />
           )}
         </Box>
@@ -334,7 +335,7 @@ export function SettingsOption({ userPhone, onEditProfile, prefs, onLogout, deps
         </>
       )}
 
-      <Typography data-testid="settings-version" sx={{ textAlign: 'center', color: tessaloomGrey, fontSize: 12, mt: 2 }}>
+      <Typography data-testid="settings-version" sx={{ textAlign: 'center', color: greyTextOn(dark), fontSize: 12, mt: 2 }}>
         {`v ${state.appVersion}`}
       </Typography>
       <Box sx={{ height: 17 }} />

@@ -36,4 +36,16 @@ describe('CodeField', () => {
     expect(boxes()).toBe('7');
     expect(onChanged).toHaveBeenLastCalledWith('7');
   });
+
+  it('sends the code when its sixth digit is typed, and keeps the focus in the field', () => {
+    const onCompleted = vi.fn<(text: string) => void>();
+    render(<CodeField initialCode="" onChanged={() => {}} onSubmitted={() => {}} onCompleted={onCompleted} />);
+    const input = screen.getByTestId('login-code') as HTMLInputElement;
+    input.focus();
+    for (const typed of ['1', '12', '123', '1234', '12345']) fireEvent.change(input, { target: { value: typed } });
+    expect(onCompleted).not.toHaveBeenCalled();
+    fireEvent.change(input, { target: { value: '123456' } });
+    expect(onCompleted).toHaveBeenCalledExactlyOnceWith('123456');
+    expect(document.activeElement).toBe(input);
+  });
 });

@@ -10,6 +10,8 @@ interface CodeFieldProps {
   onChanged(text: string): void;
   /** The keyboard's done action. */
   onSubmitted(text: string): void;
+  /** The code became whole by typing or pasting its last digit. */
+  onCompleted?(text: string): void;
 }
 
 /** What an edit put into `before` to make `after`: the part between what they start and end with alike. */
@@ -22,16 +24,16 @@ function inserted(before: string, after: string): string {
 }
 
 /** Six cells for the digits of the SMS code, over one numeric input that takes typing and pasting. */
-export function CodeField({ initialCode, autoFocus, onChanged, onSubmitted }: CodeFieldProps) {
+export function CodeField({ initialCode, autoFocus, onChanged, onSubmitted, onCompleted }: CodeFieldProps) {
   const [text, setText] = useState(initialCode);
   const [focused, setFocused] = useState(false);
   const input = useRef<HTMLInputElement>(null);
   const take = (digits: string) => {
     const next = digits.slice(0, CODE_LENGTH);
     setText(next);
-    // A full code hides the keyboard so that the verify button shows.
-    if (next.length === CODE_LENGTH) input.current?.blur();
     onChanged(next);
+    // The focus stays put, so that a keyboard or screen reader user is not thrown out of the form.
+    if (next.length === CODE_LENGTH) onCompleted?.(next);
   };
   const change = (raw: string) => {
     const digits = raw.replace(/\D+/g, '');

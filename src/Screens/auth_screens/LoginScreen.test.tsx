@@ -39,7 +39,7 @@ afterEach(() => {
   toastQueue.clear();
 });
 
-function renderPage() {
+function renderPage(observer = new Observer()) {
   const platform = createTestPlatform();
   const prefs = platform.preferences;
   // The root's language switch is not under test here.
@@ -52,7 +52,7 @@ function renderPage() {
           provideValue(TessaloomWrapperState.context, wrapper),
           provide(TimerProvider.context, () => new TimerProvider()),
           provide(DarkThemeProvider.context, () => new DarkThemeProvider(new DarkThemePreference(prefs))),
-          provide(Observer.context, () => new Observer()),
+          provideValue(Observer.context, observer),
           provide(AppRoutes.context, () => new AppRoutes()),
         ]}
       >
@@ -67,7 +67,7 @@ function renderPage() {
       </ProviderScope>
     </AppRestart>,
   );
-  return { prefs };
+  return { prefs, platform };
 }
 
 describe('LoginScreen', () => {
@@ -88,8 +88,8 @@ describe('LoginScreen', () => {
     const code = cloud.server.outbox!.lastCode('+447700900321')!.code;
     const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
 
-    fireEvent.change(screen.getByTestId('login-code'), { target: { value: wrong } });
-    await act(async () => fireEvent.click(within(screen.getByTestId('login-verify')).getByRole('button')));
+    // The sixth digit sends the code at once.
+    await act(async () => fireEvent.change(screen.getByTestId('login-code'), { target: { value: wrong } }));
     await waitFor(() => expect(toastQueue.current).not.toBeNull());
     expect(screen.getByTestId('login-code-entry')).toBeTruthy();
     expect(cloud.server.store.get('users/+447700900321')).toBeNull();
@@ -105,15 +105,14 @@ describe('LoginScreen', () => {
     const code = cloud.server.outbox!.lastCode('+12025550177')!.code;
     const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
 
-    fireEvent.change(screen.getByTestId('login-code'), { target: { value: wrong } });
-    await act(async () => fireEvent.click(within(screen.getByTestId('login-verify')).getByRole('button')));
+    await act(async () => fireEvent.change(screen.getByTestId('login-code'), { target: { value: wrong } }));
     await waitFor(() => expect((screen.getByTestId('login-code') as HTMLInputElement).value).toBe(''));
     expect(document.activeElement).toBe(screen.getByTestId('login-code'));
 
     const field = screen.getByTestId('login-code') as HTMLInputElement;
-    for (const digit of code) fireEvent.change(field, { target: { value: field.value + digit } });
+    for (const digit of code) await act(async () => fireEvent.change(field, { target: { value: field.value + digit } }));
     expect(field.value).toBe(code);
-    await act(async () => fireEvent.click(within(screen.getByTestId('login-verify')).getByRole('button')));
+    expect(document.activeElement).toBe(field);
     await waitFor(() => expect(app.auth().currentUser).toMatchObject({ phoneNumber: '+12025550177' }));
   });
 
@@ -128,4 +127,55 @@ describe('LoginScreen', () => {
     expect((within(entry).getByTestId('phone-field-number') as HTMLInputElement).value).toBe('12');
     expect((within(screen.getByTestId('login-name')).getByRole('textbox') as HTMLInputElement).value).toBe('Vic');
   });
+
+  it('sends the code when Enter is pressed in the number field', async () => {
+    renderPage();
+    const entry = await screen.findByTestId('login-phone-entry');
+    fireEvent.change(within(screen.getByTestId('login-name')).getByRole('textbox'), { target: { value: 'Ida' } });
+    const number = within(entry).getByTestId('phone-field-number');
+    await act(async () => fireEvent.change(number, { target: { value: '2025550178' } }));
+    await act(async () => fireEvent.keyDown(number, { key: 'Enter' }));
+    await screen.findByTestId('login-code-entry');
+    expect(cloud.server.outbox!.lastCode('+12025550178')).toBeTruthy();
+  });
+
+  it('gives the number field, the country picker and the buttons a keyboard focus ring', async () => {
+    renderPage();
+    const entry = await screen.findByTestId('login-phone-entry');
+    const country = within(entry).getByTestId('phone-field-country');
+    const number = within(entry).getByTestId('phone-field-number');
+    const send = within(screen.getByTestId('login-send')).getByRole('button');
+    expect([country, number, send].map(hasFocusRing)).toEqual([true, true, true]);
+    expect(screen.getByTestId('login-theme').getAttribute('aria-label')).toBe('Use the dark theme');
+
+    fireEvent.change(within(screen.getByTestId('login-name')).getByRole('textbox'), { target: { value: 'Jo' } });
+    await act(async () => fireEvent.change(number, { target: { value: '2025550179' } }));
+    await act(async () => fireEvent.click(send));
+    await screen.findByTestId('login-code-entry');
+    expect(hasFocusRing(within(screen.getByTestId('login-verify')).getByRole('button'))).toBe(true);
+  });
+
+  it('makes the terms and the privacy policy links that open their addresses', async () => {
+    const observer = new Observer();
+    observer.tncType = 'url';
+    observer.tnc = 'https://legal.example/terms';
+    observer.pplType = 'url';
+    observer.ppl = 'javascript:alert(1)';
+    const { platform } = renderPage(observer);
+    const terms = await screen.findByRole('link', { name: 'Terms & Conditions' });
+    const privacy = screen.getByRole('link', { name: 'Privacy Policy' });
+    expect([terms.tagName, terms.getAttribute('href'), terms.tabIndex]).toEqual(['A', 'https://legal.example/terms', 0]);
+    // A configured text that is no web address never becomes the href.
+    expect(privacy.getAttribute('href')).toBe(`${location.origin}/legal/privacy.html`);
+
+    await act(async () => fireEvent.click(terms));
+    expect(platform.urlLauncher.opened).toEqual(['https://legal.example/terms']);
+  });
 });
+
+/** True when a style rule gives the element, or the field around it, an outline on :focus-visible. */
+function hasFocusRing(element: HTMLElement): boolean {
+  const css = [...document.querySelectorAll('style')].map((style) => style.textContent).join('\n');
+  const classes = [element, element.parentElement].flatMap((node) => [...(node?.classList ?? [])]).filter((c) => c.startsWith('css-'));
+  return classes.some((c) => new RegExp(`\\.${c}[^{}]*:focus-visible[^{}]*\\{[^}]*outline:\\s*2px`).test(css));
+}

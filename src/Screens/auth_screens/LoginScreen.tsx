@@ -8,15 +8,18 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
+import Link from '@mui/material/Link';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import type { ReactNode } from 'react';
 import {
   tessaloomAPPBARcolorDarkMode,
   tessaloomAPPBARcolorLightMode,
   tessaloomGrey,
+  tessaloomGreyText,
   tessaloomPRIMARYcolor,
   tessaloomSECONDARYolor,
 } from '../../Configs/Appcolors';
+import { keyboardFocusRing } from '../../Configs/focusRing';
 import { isDarkColor } from '../../Configs/isDarkColor';
 import { setStatusBarColor } from '../../Configs/setStatusBarColor';
 import { cloud } from '../../cloud/cloud';
@@ -157,6 +160,28 @@ export function LoginScreen(props: LoginScreenProps) {
     }
   };
 
+  // The address a link shows; the click still goes through openDocument, as it opens PDFs in the app.
+  const documentHref = (type: string | null, address: string | null, builtIn: string): string => {
+    const url = type === 'url' ? legalDocumentUrl(address, builtIn) : type === 'file' && address ? address.trim() : '';
+    // Only a web address becomes an href: a configured text must never turn into a script link.
+    return /^https?:\/\//i.test(url) ? url : legalDocumentUrl(null, builtIn);
+  };
+  const documentLink = (type: string | null, address: string | null, builtIn: string, titleKey: string, testId: string) => (
+    <Link
+      data-testid={testId}
+      href={documentHref(type, address, builtIn)}
+      color="inherit"
+      underline="hover"
+      onClick={(event) => {
+        event.preventDefault();
+        openDocument(type, address, builtIn, titleKey);
+      }}
+      sx={{ fontWeight: 700, cursor: 'pointer', ...keyboardFocusRing }}
+    >
+      {getTranslated(titleKey)}
+    </Link>
+  );
+
   const phoneEntry =
     state.countryIsoCode === null ? null : (
       <Card testId="login-phone-entry">
@@ -174,11 +199,12 @@ export function LoginScreen(props: LoginScreenProps) {
             initialCountryCode={state.countryIsoCode}
             controller={state.phoneController}
             borderColor={tessaloomGrey}
-            hintColor={tessaloomGrey}
+            hintColor={tessaloomGreyText}
             onSaved={(phoneNumber) => void state.onPhoneChanged(phoneNumber)}
+            onSubmitted={() => void state.onSendPressed()}
           />
         </Box>
-        <Box sx={{ color: tessaloomGrey, textAlign: 'center', fontSize: 14 }}>{getTranslated('sendsmscode')}</Box>
+        <Box sx={{ color: tessaloomGreyText, textAlign: 'center', fontSize: 14 }}>{getTranslated('sendsmscode')}</Box>
         <div data-testid="login-send" style={{ width: '100%', display: 'flex', justifyContent: 'center' }}>
           <MySimpleButton
             buttoncolor={tessaloomSECONDARYolor}
@@ -213,6 +239,7 @@ export function LoginScreen(props: LoginScreenProps) {
             initialCode={state.code}
             onChanged={(text) => state.onCodeChanged(text)}
             onSubmitted={(text) => void state.onCodeSubmitted(text)}
+            onCompleted={() => void state.onVerifyPressed()}
           />
           <Box sx={{ textAlign: 'center' }}>{`${getTranslated('enter_verfcode')} ${phoneText}`}</Box>
           {state.signingIn ? (
@@ -270,14 +297,14 @@ export function LoginScreen(props: LoginScreenProps) {
       />
       <Box sx={{ position: 'relative', display: 'flex', justifyContent: 'space-between', alignItems: 'center', px: 1, pt: 1 }}>
         {languages.length > 1 ? (
-          <ButtonBase data-testid="login-language" onClick={openLanguageSheet} sx={{ color: '#fff', p: 1 }}>
+          <ButtonBase data-testid="login-language" aria-label={getTranslated('language')} onClick={openLanguageSheet} sx={{ color: '#fff', p: 1 }}>
             <LanguageIcon />
             <KeyboardArrowDownIcon />
           </ButtonBase>
         ) : (
           <div style={{ height: 40 }} />
         )}
-        <IconButton data-testid="login-theme" aria-label="theme" onClick={() => state.toggleTheme()} sx={{ color: '#fff' }}>
+        <IconButton data-testid="login-theme" aria-label={getTranslated(isDark ? 'uselighttheme' : 'usedarktheme')} onClick={() => state.toggleTheme()} sx={{ color: '#fff' }}>
           {isDark ? <LightModeIcon /> : <DarkModeIcon />}
         </IconButton>
       </Box>
@@ -297,13 +324,9 @@ export function LoginScreen(props: LoginScreenProps) {
           sx={{ textAlign: 'center', whiteSpace: 'pre-line', mt: 2.5, px: 2, fontSize: 13, color: isDark ? '#fff' : '#000' }}
         >
           {`${getTranslated('agree')} \n`}
-          <b role="link" style={{ cursor: 'pointer' }} onClick={() => openDocument(observer.tncType, observer.tnc, legalDocuments.terms, 'tnc')}>
-            {getTranslated('tnc')}
-          </b>
+          {documentLink(observer.tncType, observer.tnc, legalDocuments.terms, 'tnc', 'login-terms-link')}
           {'  ○  '}
-          <b role="link" style={{ cursor: 'pointer' }} onClick={() => openDocument(observer.pplType, observer.ppl, legalDocuments.privacy, 'pp')}>
-            {getTranslated('pp')}
-          </b>
+          {documentLink(observer.pplType, observer.ppl, legalDocuments.privacy, 'pp', 'login-privacy-link')}
         </Box>
       </Box>
     </Box>

@@ -248,6 +248,17 @@ describe('LoginScreenState sign-up', () => {
     await typeCodeAndVerify(page, sentCode(`+376${number}`));
     expect(stored('countrywisedata/+376')).toEqual({ totalusers: 1 });
   });
+
+  it('signs up once when Verify is pressed while the typed code is already being sent', async () => {
+    const number = freshNumber();
+    const page = await openReadyPage();
+    await requestCode(page, 'Berta', '+378', number);
+    page.state.onCodeChanged(sentCode(`+378${number}`));
+    await Promise.all([page.state.onVerifyPressed(), page.state.onVerifyPressed()]);
+    // A second use of the code would fail and count as a failed sign-in.
+    expect([page.state.failedSignIns, page.seen.toasts]).toEqual([0, []]);
+    expect(stored('countrywisedata/+378')).toEqual({ totalusers: 1 });
+  });
 });
 
 describe('LoginScreenState sign-in of an existing account', () => {

@@ -271,6 +271,8 @@ export class LoginScreenState extends ScreenState {
 
   /** The verify button; the page stays on the code view meanwhile. */
   async onVerifyPressed(): Promise<void> {
+    // The last digit sends the code by itself; a press meanwhile must not sign in a second time.
+    if (this.signingIn) return;
     if (this.code.length !== CODE_LENGTH) {
       this.deps.toast(this.t('correctotp'));
       return;

@@ -133,6 +133,7 @@ describe('ChatScreen', () => {
     ['a right click', (entry: HTMLElement) => void fireEvent.contextMenu(entry)],
     ['the context-menu key', (entry: HTMLElement) => void fireEvent.keyDown(entry, { key: 'ContextMenu' })],
     ['Shift+F10', (entry: HTMLElement) => void fireEvent.keyDown(entry, { key: 'F10', shiftKey: true })],
+    ['Enter', (entry: HTMLElement) => void fireEvent.keyDown(entry, { key: 'Enter' })],
     [
       'a touch long press',
       async (entry: HTMLElement) => {
@@ -155,6 +156,20 @@ describe('ChatScreen', () => {
     fireEvent.click(screen.getByTestId('message-menu-reply'));
     await waitFor(() => expect(screen.queryByTestId('message-menu')).toBeNull());
     expect(screen.getByTestId('reply-strip').textContent).toContain(text);
+  });
+
+  it('a menu opened by keyboard focuses its first entry, and Escape closes it back onto the bubble', async () => {
+    peerMessage('keyboard menu');
+    await openChat();
+    await screen.findByText('keyboard menu', {}, { timeout: 4000 });
+    const entry = entryOf('keyboard menu');
+    act(() => entry.focus());
+    fireEvent.keyDown(entry, { key: 'Enter' });
+    const menu = await screen.findByTestId('message-menu');
+    await waitFor(() => expect(document.activeElement).toBe(menu.querySelector('[role=menuitem]')));
+    fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
+    await waitFor(() => expect(screen.queryByTestId('message-menu')).toBeNull());
+    await waitFor(() => expect(document.activeElement).toBe(entry));
   });
 
   it('a touch that moves is a swipe to reply, not a long press', async () => {

@@ -276,7 +276,7 @@ export function ChatScreen({ peerPhone, myPhone, model, unreadCount, prefs, isSh
             {Tessaloom.avatar(peer, 22)}
             <Box sx={{ minWidth: 0 }}>
               <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
-                <Typography data-testid="chat-header-name" noWrap sx={{ fontWeight: 'bold', maxWidth: 'calc(100vw / 2.3)' }}>
+                <Typography component="h1" data-testid="chat-header-name" noWrap sx={{ fontWeight: 'bold', maxWidth: 'calc(100vw / 2.3)' }}>
                   {peerName}
                 </Typography>
                 {state.isChatMutedByMe ? <VolumeOff data-testid="chat-header-muted" sx={{ fontSize: 16 }} /> : null}
@@ -500,7 +500,14 @@ function SwipeToReply({ children, hasMenu, onSwipe, onLongPress }: { children: R
       aria-haspopup={hasMenu ? 'menu' : undefined}
       onContextMenu={menu.onContextMenu}
       onClickCapture={menu.onClickCapture}
-      onKeyDown={menu.onKeyDown}
+      onKeyDown={(e) => {
+        menu.onKeyDown(e);
+        // Enter on the entry itself, not on a link or button inside the bubble.
+        if (hasMenu && e.key === 'Enter' && !e.defaultPrevented && e.target === e.currentTarget) {
+          e.preventDefault();
+          if (element.current) onLongPress(element.current);
+        }
+      }}
       onPointerDown={(e) => {
         menu.onPointerDown(e);
         start.current = { x: e.clientX, y: e.clientY };

@@ -86,7 +86,7 @@ export function InputBar({ state, observer, focusRequest }: InputBarProps) {
       ) : null}
       <Box sx={{ display: 'flex', alignItems: 'flex-end', gap: 0.5, p: 0.5, minHeight: 60 }}>
         <Paper sx={{ flex: 1, display: 'flex', alignItems: 'flex-end', borderRadius: 30, px: 0.5, bgcolor: BAR_COLOR }}>
-          <IconButton data-testid="emoji-button" sx={barIcon} disabled={loading} onClick={() => state.toggleEmoji()} aria-label="emoji">
+          <IconButton data-testid="emoji-button" sx={barIcon} disabled={loading} onClick={() => state.toggleEmoji()} aria-label={getTranslated('emoji')}>
             <EmojiEmotions />
           </IconButton>
           <InputBase
@@ -107,13 +107,13 @@ export function InputBar({ state, observer, focusRequest }: InputBarProps) {
           />
           {empty ? (
             <Box sx={{ display: 'flex' }}>
-              <IconButton data-testid="attach-button" sx={barIcon} disabled={loading} onClick={() => mediaButton('file')} aria-label="attach">
+              <IconButton data-testid="attach-button" sx={barIcon} disabled={loading} onClick={() => mediaButton('file')} aria-label={getTranslated('attachfile')}>
                 <AttachFile />
               </IconButton>
-              <IconButton data-testid="camera-button" sx={barIcon} disabled={loading} onClick={() => mediaButton('camera')} aria-label="camera">
+              <IconButton data-testid="camera-button" sx={barIcon} disabled={loading} onClick={() => mediaButton('camera')} aria-label={getTranslated('opencamera')}>
                 <CameraAlt />
               </IconButton>
-              <IconButton data-testid="gif-button" sx={barIcon} disabled={loading} onClick={() => mediaButton('gif')} aria-label="gif">
+              <IconButton data-testid="gif-button" sx={barIcon} disabled={loading} onClick={() => mediaButton('gif')} aria-label={getTranslated('gif')}>
                 <Gif />
               </IconButton>
             </Box>
@@ -123,14 +123,22 @@ export function InputBar({ state, observer, focusRequest }: InputBarProps) {
           data-testid="send-button"
           disabled={loading}
           onClick={send}
-          aria-label={empty ? 'record' : 'send'}
+          aria-label={getTranslated(empty ? 'recordvoicemessage' : 'sendmessage')}
           sx={{ width: 47, height: 47, bgcolor: tessaloomSECONDARYolor, color: 'white', '&:hover': { bgcolor: tessaloomSECONDARYolor } }}
         >
           {empty ? <Mic /> : <Send />}
         </IconButton>
       </Box>
       {state.isEmojiShowing ? (
-        <EmojiPanel isDark={Thm.isDarktheme(state.prefs)} onPick={(emoji) => state.setText(state.text + emoji)} onBackspace={() => state.setText(withoutLastCharacter(state.text))} />
+        <EmojiPanel
+          isDark={Thm.isDarktheme(state.prefs)}
+          onPick={(emoji) => state.setText(state.text + emoji)}
+          onBackspace={() => state.setText(withoutLastCharacter(state.text))}
+          onClose={() => {
+            if (state.isEmojiShowing) state.toggleEmoji();
+            input.current?.focus();
+          }}
+        />
       ) : null}
     </Box>
   );

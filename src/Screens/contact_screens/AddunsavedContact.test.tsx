@@ -73,4 +73,12 @@ describe('AddunsavedNumber', () => {
     expect(toastQueue.current?.text).toBe(toast);
     expect(screen.queryByTestId('add-by-number-notfound')).toBeNull();
   });
+
+  it('searches when Enter is pressed in the number field', async () => {
+    const routes = await openPage();
+    const number = within(screen.getByTestId('add-by-number')).getByTestId('phone-field-number');
+    fireEvent.change(number, { target: { value: '+44 7700 900123' } });
+    await act(async () => fireEvent.keyDown(number, { key: 'Enter' }));
+    await expect.poll(() => routes.opened).toEqual([PEER]);
+  });
 });

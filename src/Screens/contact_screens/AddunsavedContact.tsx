@@ -10,7 +10,7 @@ import { useMemo } from 'react';
 import { cloud } from '../../cloud/cloud';
 import type { Firestore } from '../../cloud/firestore';
 import { AppName } from '../../Configs/AppName';
-import { tessaloomPRIMARYcolor, tessaloomSECONDARYolor } from '../../Configs/Appcolors';
+import { tessaloomGreyText, tessaloomPRIMARYcolor, tessaloomPRIMARYtextBackground, tessaloomSECONDARYolor } from '../../Configs/Appcolors';
 import { showToast } from '../../framework/showToast';
 import { useNavigator } from '../../framework/useNavigator';
 import { useProvider } from '../../framework/useProvider';
@@ -59,7 +59,7 @@ export function AddunsavedNumber({ currentUserNo, model, prefs, db }: Addunsaved
     <Box data-testid="add-by-number" sx={{ minHeight: '100vh' }}>
       <AppBar position="static" elevation={0}>
         <Toolbar>
-          <IconButton color="inherit" aria-label="back" onClick={() => navigator.pop()}>
+          <IconButton color="inherit" aria-label={getTranslated('back')} onClick={() => navigator.pop()}>
             <ArrowBack />
           </IconButton>
           <Typography>{getTranslated('chatws') || 'Chat with a number'}</Typography>
@@ -70,14 +70,17 @@ export function AddunsavedNumber({ currentUserNo, model, prefs, db }: Addunsaved
           initialCountryCode="US"
           controller={state.textController}
           borderColor={tessaloomPRIMARYcolor}
-          hintColor="#8596A0"
+          hintColor={tessaloomGreyText}
           onSaved={(phone) => state.onNumberChanged(phone.countryCode)}
+          onSubmitted={() => {
+            if (!state.isSearching) void state.search();
+          }}
         />
         {state.isSearching ? (
           <CircularProgress sx={{ color: tessaloomSECONDARYolor, alignSelf: 'center' }} />
         ) : (
           <Box data-testid="add-by-number-search">
-            <MySimpleButton buttoncolor={tessaloomPRIMARYcolor} buttontext={getTranslated('searchuser') || 'Search'} onpressed={() => void state.search()} />
+            <MySimpleButton buttoncolor={tessaloomPRIMARYtextBackground} buttontext={getTranslated('searchuser') || 'Search'} onpressed={() => void state.search()} />
           </Box>
         )}
         {state.failed ? (
@@ -90,7 +93,7 @@ export function AddunsavedNumber({ currentUserNo, model, prefs, db }: Addunsaved
             <Typography sx={{ fontSize: 20, fontWeight: 500 }}>
               {`${state.phoneCode}-${state.textController.text.trim()} ${getTranslated('notexist') || 'is not on'}${AppName}`}
             </Typography>
-            <Button sx={{ mt: 1, color: tessaloomPRIMARYcolor }} onClick={() => void Tessaloom.invite(observer, platform.shareSheet)}>
+            <Button sx={{ mt: 1, color: tessaloomPRIMARYtextBackground }} onClick={() => void Tessaloom.invite(observer, platform.shareSheet)}>
               {getTranslated('invite') || 'Invite'}
             </Button>
           </Box>

@@ -63,4 +63,15 @@ describe('HomeTabbedPage', () => {
     act(() => void fireEvent.click(screen.getByTestId('home-tab-status')));
     expect(screen.getByText('status page')).toBeTruthy();
   });
+
+  it('names the icon-only search tab and the menu button', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    render(
+      <ProviderScope providers={[provideValue(AppRoutes.context, new TabsWithABrokenOne())]}>
+        <HomeTabbedPage state={pageState()} observer={new Observer()} />
+      </ProviderScope>,
+    );
+    expect(screen.getByRole('tab', { name: 'Search chats' })).toBe(screen.getByTestId('home-tab-search'));
+    expect(screen.getByRole('button', { name: 'More options' })).toBe(screen.getByTestId('home-menu'));
+  });
 });

@@ -30,6 +30,9 @@ import { getTranslated } from '../../Services/localization/getTranslated';
 import { AppRoutes } from '../AppRoutes';
 import type { HomepageState } from './HomepageState';
 
+/** How far unselected tab labels fade: the least that keeps them at 4.5:1 on the light app bar. */
+export const UNSELECTED_TAB_OPACITY = 0.62;
+
 /** Languages whose tab labels are too long to share the width. */
 const SCROLLING_TAB_LANGUAGES = ['pt', 'my', 'nl', 'vi', 'tr', 'id', 'ka', 'fr', 'es'];
 
@@ -71,8 +74,8 @@ export function HomeTabbedPage({ state, observer }: HomeTabbedPageProps) {
 
   const phone = state.phone ?? '';
   const model = state.getModel();
-  const tabs: Array<{ id: string; label: ReactNode; build: () => ReactNode }> = [
-    { id: 'search', label: <Search sx={{ fontSize: withCalls ? 24 : 22 }} />, build: () => routes.searchTab({ phone, prefs }) },
+  const tabs: Array<{ id: string; label: ReactNode; name?: string; build: () => ReactNode }> = [
+    { id: 'search', label: <Search sx={{ fontSize: withCalls ? 24 : 22 }} />, name: getTranslated('searchchats'), build: () => routes.searchTab({ phone, prefs }) },
     { id: 'chats', label: getTranslated('chats'), build: () => routes.chatsTab({ phone, prefs }) },
     {
       id: 'status',
@@ -110,7 +113,7 @@ export function HomeTabbedPage({ state, observer }: HomeTabbedPageProps) {
           </ElementBoundary>
           <Box sx={{ flex: 1 }} />
           <ElementBoundary name="home menu">
-            <IconButton aria-label="menu" data-testid="home-menu" onClick={(e) => setMenuAnchor(e.currentTarget)} sx={{ color: onAppBar }}>
+            <IconButton aria-label={getTranslated('moreoptions')} data-testid="home-menu" onClick={(e) => setMenuAnchor(e.currentTarget)} sx={{ color: onAppBar }}>
               <MoreVert />
             </IconButton>
             <Menu
@@ -140,12 +143,12 @@ export function HomeTabbedPage({ state, observer }: HomeTabbedPageProps) {
             scrollButtons={false}
             slotProps={{ indicator: { sx: { height: 3, bgcolor: indicator } } }}
             sx={{
-              '& .MuiTab-root': { color: onAppBar, opacity: 0.6, fontWeight: 'bold', textTransform: 'none', minWidth: 0 },
+              '& .MuiTab-root': { color: onAppBar, opacity: UNSELECTED_TAB_OPACITY, fontWeight: 'bold', textTransform: 'none', minWidth: 0 },
               '& .MuiTab-root.Mui-selected': { color: onAppBar, opacity: 1 },
             }}
           >
             {tabs.map((tab) => (
-              <Tab key={tab.id} data-testid={`home-tab-${tab.id}`} label={tab.label} />
+              <Tab key={tab.id} data-testid={`home-tab-${tab.id}`} label={tab.label} aria-label={tab.name} />
             ))}
           </Tabs>
         </ElementBoundary>

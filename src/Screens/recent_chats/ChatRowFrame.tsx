@@ -1,7 +1,9 @@
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import type { ReactNode } from 'react';
-import { noPressSelection, useMenuGesture } from '../../framework/useMenuGesture';
+import { noPressSelection } from '../../framework/useMenuGesture';
+import { insetFocusRing } from '../../Configs/focusRing';
+import { usePressable } from '../../framework/usePressable';
 
 interface ChatRowFrameProps {
   peer: string;
@@ -15,14 +17,12 @@ interface ChatRowFrameProps {
 
 /** The tappable frame every row of the chats tab shares, with the divider below it. */
 export function ChatRowFrame({ peer, kind, onOpen, onMenu, paddingX = '20px', children }: ChatRowFrameProps) {
-  const menuGesture = useMenuGesture(onMenu);
+  const pressable = usePressable(onOpen, onMenu);
   return (
     <Box data-testid="chat-row" data-peer={peer} data-kind={kind}>
       <Box
-        role="button"
-        onClick={onOpen}
-        {...menuGesture}
-        sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: paddingX, py: 1, cursor: 'pointer', ...noPressSelection }}
+        {...pressable}
+        sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: paddingX, py: 1, cursor: 'pointer', ...noPressSelection, ...insetFocusRing }}
       >
         {children}
       </Box>

@@ -17,7 +17,9 @@ import { getMediaMessage } from './getMediaMessage';
 import { isDeletedForMe, PersonalRowFeed } from './PersonalRowFeed';
 import { rowTick } from './rowTick';
 import { UnreadBadge } from '../../widgets/UnreadBadge/UnreadBadge';
-import { noPressSelection, useMenuGesture } from '../../framework/useMenuGesture';
+import { noPressSelection } from '../../framework/useMenuGesture';
+import { insetFocusRing } from '../../Configs/focusRing';
+import { usePressable } from '../../framework/usePressable';
 
 export interface PersonalChatRowProps {
   db: Firestore;
@@ -32,7 +34,6 @@ export interface PersonalChatRowProps {
 
 /** The live row of one one-to-one chat in the chats tab. */
 export function PersonalChatRow({ db, myPhone, peer, dark, use24h, readPrivateKey, onOpen, onMenu }: PersonalChatRowProps) {
-  const menuGesture = useMenuGesture(() => onMenu(muted));
   const peerPhone = String(peer.phone);
   const peerRef = { current: peer };
   peerRef.current = peer;
@@ -44,6 +45,7 @@ export function PersonalChatRow({ db, myPhone, peer, dark, use24h, readPrivateKe
     ),
   );
   const { muted, peerMark, lastMessage, unread, preview } = feed.view;
+  const pressable = usePressable(() => onOpen(unread), () => onMenu(muted));
   const typing = peer.lastSeen === myPhone;
   const online = peer.lastSeen === true || typing;
   const nameColor = pickTextColorBasedOnBgColorAdvanced(dark ? tessaloomBACKGROUNDcolorDarkMode : '#FFFFFF');
@@ -98,10 +100,8 @@ export function PersonalChatRow({ db, myPhone, peer, dark, use24h, readPrivateKe
   return (
     <Box data-testid="chat-row" data-peer={peerPhone} data-kind="personal">
       <Box
-        role="button"
-        onClick={() => onOpen(unread)}
-        {...menuGesture}
-        sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1, cursor: 'pointer', ...noPressSelection }}
+        {...pressable}
+        sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1, cursor: 'pointer', ...noPressSelection, ...insetFocusRing }}
       >
         <Box sx={{ position: 'relative', flex: 'none' }}>
           {Tessaloom.avatar({ ...peer, aliasAvatar: null }, 26)}

@@ -96,12 +96,18 @@ describe('RecentChats', () => {
     expect(bobRow.queryByTestId('row-tick')).toBeNull();
     expect(bobRow.queryByTestId('row-online')).toBeNull();
 
-    // Pulling down brings the hidden chat to the top; a second pull hides it again.
-    await act(async () => fireEvent.click(screen.getByTestId('recent-chats-pull')));
+    // Pulling down brings the hidden chat to the top; the keyboard's button hides it again.
+    const pull = screen.getByTestId('recent-chats-pull');
+    expect([pull.tabIndex, pull.getAttribute('aria-hidden')]).toEqual([-1, 'true']);
+    await act(async () => fireEvent.click(pull));
     await expect.poll(() => rowOrder()[0], { timeout: 4000 }).toBe(`personal:${cai.phone}`);
     const caiRow = within(screen.getAllByTestId('chat-row')[0]);
     await expect.poll(() => caiRow.queryByTestId('row-tick')?.getAttribute('data-seen'), { timeout: 4000 }).toBe('false');
-    await act(async () => fireEvent.click(screen.getByTestId('recent-chats-pull')));
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Hide hidden chats' })));
+    expect(rowOrder()).not.toContain(`personal:${cai.phone}`);
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Show hidden chats' })));
+    await expect.poll(() => rowOrder()[0], { timeout: 4000 }).toBe(`personal:${cai.phone}`);
+    await act(async () => fireEvent.click(pull));
     expect(rowOrder()).not.toContain(`personal:${cai.phone}`);
 
     // A new group message moves the group to the top.

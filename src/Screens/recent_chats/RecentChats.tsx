@@ -5,11 +5,13 @@ import RemoveCircleOutline from '@mui/icons-material/RemoveCircleOutlineOutlined
 import VolumeOff from '@mui/icons-material/VolumeOff';
 import VolumeUp from '@mui/icons-material/VolumeUp';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import Fab from '@mui/material/Fab';
 import { useEffect, useState, type ReactNode } from 'react';
 import { cloud } from '../../cloud/cloud';
 import type { DocumentData } from '../../cloud/firestore/DocumentData';
-import { tessaloomBACKGROUNDcolorDarkMode, tessaloomCONTAINERboxColorLightMode, tessaloomGrey, tessaloomSECONDARYolor } from '../../Configs/Appcolors';
+import { tessaloomBACKGROUNDcolorDarkMode, tessaloomCONTAINERboxColorLightMode, tessaloomSECONDARYolor } from '../../Configs/Appcolors';
+import { greyTextOn } from '../../Configs/greyTextOn';
 import { setStatusBarColor } from '../../Configs/setStatusBarColor';
 import { Thm } from '../../Configs/Thm';
 import { showToast } from '../../framework/showToast';
@@ -200,16 +202,17 @@ export function RecentChats({ phone, prefs, makeModel }: RecentChatsProps) {
       // Fills the whole tab in the page's own colour, so that no box of another shade shows.
       sx={{ position: 'relative', minHeight: '100%', boxSizing: 'border-box', bgcolor: dark ? tessaloomBACKGROUNDcolorDarkMode : tessaloomCONTAINERboxColorLightMode, pb: '100px' }}
     >
-      {/* Pointer devices have no pull gesture: the same switch as a small control. */}
+      {/* Pointer devices have no pull gesture: the same switch as a thin strip; keyboards use the button below the list. */}
       <Box
         component="button"
         data-testid="recent-chats-pull"
         onClick={() => state.toggleHidden()}
-        aria-label="Show hidden chats"
+        tabIndex={-1}
+        aria-hidden
         sx={{ display: 'block', width: '100%', height: 6, border: 0, p: 0, bgcolor: 'transparent', cursor: 'ns-resize' }}
       />
       {rows.length === 0 ? (
-        <Box data-testid="recent-chats-empty" sx={{ color: tessaloomGrey, textAlign: 'center', pt: 6, px: 3 }}>
+        <Box data-testid="recent-chats-empty" sx={{ color: greyTextOn(dark), textAlign: 'center', pt: 6, px: 3 }}>
           {t('startchat', 'Start a chat')}
         </Box>
       ) : (
@@ -260,6 +263,11 @@ export function RecentChats({ phone, prefs, makeModel }: RecentChatsProps) {
           );
         })
       )}
+      <Box sx={{ display: 'flex', justifyContent: 'center', pt: 1 }}>
+        <Button data-testid="recent-chats-hidden-toggle" size="small" onClick={() => state.toggleHidden()} sx={{ color: greyTextOn(dark), textTransform: 'none' }}>
+          {state.showHidden ? t('hidehiddenchats', 'Hide hidden chats') : t('showhiddenchats', 'Show hidden chats')}
+        </Button>
+      </Box>
       <Fab
         data-testid="new-chat-by-number"
         aria-label={getTranslated('chatws') || 'Chat with a number'}

@@ -9,7 +9,9 @@ import type { Peer } from '../../Models/DataModel';
 import { Tessaloom } from '../../Utils/Tessaloom';
 import { UnreadBadge } from '../../widgets/UnreadBadge/UnreadBadge';
 import { SearchRowFeed } from './SearchRowFeed';
-import { noPressSelection, useMenuGesture } from '../../framework/useMenuGesture';
+import { noPressSelection } from '../../framework/useMenuGesture';
+import { insetFocusRing } from '../../Configs/focusRing';
+import { usePressable } from '../../framework/usePressable';
 
 export interface SearchChatRowProps {
   db: Firestore;
@@ -22,18 +24,16 @@ export interface SearchChatRowProps {
 
 /** One chat of the search tab: avatar, name, and the unread count or an online dot. */
 export function SearchChatRow({ db, myPhone, peer, dark, onOpen, onLongPress }: SearchChatRowProps) {
-  const menuGesture = useMenuGesture(onLongPress);
   const peerPhone = String(peer.phone);
   const feed = useNotifier(useOwnedInstance(() => new SearchRowFeed(db, myPhone, peerPhone), (f) => f.dispose(), [db, myPhone, peerPhone]));
   const online = peer.lastSeen === true;
   const { unread } = feed;
+  const pressable = usePressable(() => onOpen(unread), onLongPress);
   return (
     <Box data-testid="search-row" data-peer={peerPhone} data-kind="personal">
       <Box
-        role="button"
-        onClick={() => onOpen(unread)}
-        {...menuGesture}
-        sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1, cursor: 'pointer', ...noPressSelection }}
+        {...pressable}
+        sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1, cursor: 'pointer', ...noPressSelection, ...insetFocusRing }}
       >
         {Tessaloom.avatar({ ...peer, aliasAvatar: null }, 26)}
         <Box

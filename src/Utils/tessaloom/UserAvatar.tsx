@@ -1,5 +1,5 @@
 import Avatar from '@mui/material/Avatar';
-import { tessaloomPRIMARYcolor, tessaloomWhite } from '../../Configs/Appcolors';
+import { tessaloomPRIMARYtextBackground, tessaloomWhite } from '../../Configs/Appcolors';
 import type { DocumentsFolder } from '../../Models/dataModel/DocumentsFolder';
 import { useLocalPicture } from './useLocalPicture';
 
@@ -24,7 +24,7 @@ export function UserAvatar({ radius, aliasAvatar, photoUrl, initials, folder }: 
     return <Avatar data-kind="photo" src={photoUrl} sx={{ width: size, height: size, bgcolor: '#EEEEEE' }} />;
   }
   return (
-    <Avatar data-kind="initials" sx={{ width: size, height: size, bgcolor: tessaloomPRIMARYcolor, color: tessaloomWhite, fontSize: Math.max(12, radius * 0.75) }}>
+    <Avatar data-kind="initials" sx={{ width: size, height: size, bgcolor: tessaloomPRIMARYtextBackground, color: tessaloomWhite, fontSize: Math.max(12, radius * 0.75) }}>
       {initials}
     </Avatar>
   );

@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import EmojiPicker, { EmojiStyle, Theme } from 'emoji-picker-react';
 import type { CSSProperties } from 'react';
+import { getTranslated } from '../../Services/localization/getTranslated';
 
 // The picker's rows, pinned here so that its height can hold whole rows: a cut row at the
 // bottom edge reads as a broken panel.
@@ -32,12 +33,23 @@ export interface EmojiPanelProps {
   isDark: boolean;
   onPick: (emoji: string) => void;
   onBackspace: () => void;
+  /** Escape pressed anywhere in the panel. */
+  onClose?: () => void;
 }
 
 /** The emoji panel under the input bar: the picker and a backspace key. */
-export function EmojiPanel({ isDark, onPick, onBackspace }: EmojiPanelProps) {
+export function EmojiPanel({ isDark, onPick, onBackspace, onClose }: EmojiPanelProps) {
   return (
-    <Box data-testid="emoji-panel" sx={{ bgcolor: 'background.paper', flexShrink: 0 }}>
+    <Box
+      data-testid="emoji-panel"
+      sx={{ bgcolor: 'background.paper', flexShrink: 0 }}
+      onKeyDown={(event) => {
+        if (event.key !== 'Escape' || !onClose) return;
+        event.preventDefault();
+        event.stopPropagation();
+        onClose();
+      }}
+    >
       {/* Native glyphs: the picker then loads no pictures from anywhere. */}
       <EmojiPicker
         onEmojiClick={(emoji) => onPick(emoji.emoji)}
@@ -52,7 +64,7 @@ export function EmojiPanel({ isDark, onPick, onBackspace }: EmojiPanelProps) {
         previewConfig={{ showPreview: false }}
       />
       <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
-        <Button data-testid="emoji-backspace" aria-label="backspace" onClick={onBackspace}>
+        <Button data-testid="emoji-backspace" aria-label={getTranslated('deletelastcharacter')} onClick={onBackspace}>
           ⌫
         </Button>
       </Box>

@@ -2,6 +2,7 @@ import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
 import ButtonBase from '@mui/material/ButtonBase';
 import InputBase from '@mui/material/InputBase';
 import { useEffect, type CSSProperties } from 'react';
+import { inputFocusRing, keyboardFocusRing } from '../../Configs/focusRing';
 import { useNavigator } from '../../framework/useNavigator';
 import { useNotifier } from '../../framework/useNotifier';
 import { useScreenState } from '../../framework/useScreenState';
@@ -29,6 +30,8 @@ export interface IntlPhoneFieldProps {
   initialCountryCode: string;
   /** Called at every change of the number text, with the country chosen at that moment. */
   onChanged?(phoneNumber: PhoneNumber): void;
+  /** Enter in the number field. */
+  onSubmitted?(): void;
   dropdownIconColor?: string;
 }
 
@@ -40,6 +43,7 @@ export function IntlPhoneField({
   inputFormatters,
   initialCountryCode,
   onChanged,
+  onSubmitted,
   dropdownIconColor,
 }: IntlPhoneFieldProps) {
   const state = useScreenState(() => new IntlPhoneFieldState(initialCountryCode));
@@ -105,7 +109,7 @@ export function IntlPhoneField({
         data-testid="phone-field-country"
         aria-label={`${country.name} +${country.dial_code}`}
         onClick={() => void openPicker()}
-        sx={{ py: 1, display: 'flex', alignItems: 'center', flexShrink: 0, maxWidth: '45%' }}
+        sx={{ py: 1, display: 'flex', alignItems: 'center', flexShrink: 0, maxWidth: '45%', ...keyboardFocusRing }}
       >
         <ArrowDropDownIcon sx={{ color: dropdownIconColor }} />
         <span style={{ width: 4 }} />
@@ -120,18 +124,25 @@ export function IntlPhoneField({
       <InputBase
         value={controller.text}
         onChange={(event) => onInput(event.target.value)}
+        onKeyDown={(event) => {
+          if (event.key !== 'Enter' || !onSubmitted) return;
+          event.preventDefault();
+          onSubmitted();
+        }}
         placeholder={decoration.hintText}
         sx={{
           flex: 1,
           minWidth: 0,
           backgroundColor: decoration.fillColor,
           '& input::placeholder': { opacity: 1, ...decoration.hintStyle },
+          ...inputFocusRing,
         }}
         inputProps={{
           'data-testid': 'phone-field-number',
           // The phone keypad, which has the "+" of an international number.
           inputMode: 'tel',
           autoComplete: 'tel-national',
+          enterKeyHint: 'send',
           style: { textAlign: 'left', ...style },
         }}
       />

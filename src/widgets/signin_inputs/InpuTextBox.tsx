@@ -1,6 +1,7 @@
 import OutlinedInput from '@mui/material/OutlinedInput';
 import type { ReactNode } from 'react';
-import { tessaloomGrey, tessaloomSECONDARYolor } from '../../Configs/Appcolors';
+import { tessaloomSECONDARYolor } from '../../Configs/Appcolors';
+import { greyTextOn } from '../../Configs/greyTextOn';
 import { useNotifier } from '../../framework/useNotifier';
 import type { TextEditingController } from './TextEditingController';
 import { TextInputFormatter } from './TextInputFormatter';
@@ -45,7 +46,7 @@ export function InpuTextBox({ controller, hinttext, isdark, icon, inputFormatter
         fontSize: 15,
         fontWeight: 400,
         '& input::placeholder, & textarea::placeholder': {
-          color: tessaloomGrey,
+          color: greyTextOn(isdark),
           opacity: 1,
           fontSize: 15.5,
           letterSpacing: 1.5,

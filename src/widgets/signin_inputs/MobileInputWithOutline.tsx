@@ -11,12 +11,14 @@ export interface MobileInputWithOutlineProps {
   hintColor: string;
   /** Called at every change of the number, with the country chosen at that moment. */
   onSaved(phoneNumber: PhoneNumber): void;
+  /** Enter in the number field. */
+  onSubmitted?(): void;
 }
 
 const digitsOnly = [TextInputFormatter.digitsOnly];
 
 /** The phone-number field in a white outlined box, digits only. */
-export function MobileInputWithOutline({ initialCountryCode, controller, borderColor, hintColor, onSaved }: MobileInputWithOutlineProps) {
+export function MobileInputWithOutline({ initialCountryCode, controller, borderColor, hintColor, onSaved, onSubmitted }: MobileInputWithOutlineProps) {
   return (
     <div
       style={{
@@ -28,7 +30,6 @@ export function MobileInputWithOutline({ initialCountryCode, controller, borderC
         borderRadius: 5,
         display: 'flex',
         alignItems: 'center',
-        overflow: 'hidden',
       }}
     >
       <IntlPhoneField
@@ -43,6 +44,7 @@ export function MobileInputWithOutline({ initialCountryCode, controller, borderC
           fillColor: '#fff',
         }}
         onChanged={onSaved}
+        onSubmitted={onSubmitted}
       />
     </div>
   );

@@ -1,4 +1,5 @@
 import ButtonBase from '@mui/material/ButtonBase';
+import { keyboardFocusRing } from '../../Configs/focusRing';
 
 export interface MySimpleButtonProps {
   buttoncolor: string;
@@ -28,6 +29,7 @@ export function MySimpleButton({ buttoncolor, buttontext, width, height, spacing
         fontSize: 15,
         letterSpacing: `${spacing ?? 2}px`,
         textAlign: 'center',
+        ...keyboardFocusRing,
       }}
     >
       {buttontext}

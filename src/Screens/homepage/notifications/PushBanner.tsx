@@ -4,6 +4,7 @@ import Card from '@mui/material/Card';
 import IconButton from '@mui/material/IconButton';
 import ListItem from '@mui/material/ListItem';
 import ListItemText from '@mui/material/ListItemText';
+import { getTranslated } from '../../../Services/localization/getTranslated';
 
 export interface PushBannerContent {
   title: string;
@@ -26,7 +27,7 @@ export function PushBanner({ title, body, image, onClose }: PushBannerProps) {
         secondaryAction={
           <IconButton
             data-testid="push-banner-close"
-            aria-label="close"
+            aria-label={getTranslated('closebanner')}
             edge="end"
             onClick={(event) => {
               event.stopPropagation();
