@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { DEFAULT_MAX_LISTENERS } from './gateway/SocketSession';
 
 /** Settings of a deployment, read from the environment; each is named as the server option it sets. */
 export interface ServerSettings {
@@ -37,7 +38,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     smsSendsPerHour: intSetting(env, 'SMS_SENDS_PER_HOUR', 5),
     smsSendsPerAddressPerHour: intSetting(env, 'SMS_SENDS_PER_ADDRESS_PER_HOUR', testMode ? 10_000 : 30),
     idTokenLifetimeS,
-    maxListenersPerSocket: intSetting(env, 'MAX_LISTENERS_PER_SOCKET', 10_000),
+    maxListenersPerSocket: intSetting(env, 'MAX_LISTENERS_PER_SOCKET', DEFAULT_MAX_LISTENERS),
     testSecret: env.TEST_SECRET || undefined,
     staticDir: env.STATIC_DIR ? path.resolve(env.STATIC_DIR) : undefined,
   };

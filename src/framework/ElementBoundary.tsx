@@ -3,6 +3,8 @@ import { Component, type ErrorInfo, type ReactNode } from 'react';
 interface Props {
   /** Names the element in the log line, so that the failing part can be found. */
   name?: string;
+  /** Shown in the element's place when it fails; nothing (a gap) by default. */
+  fallback?: ReactNode;
   children?: ReactNode;
 }
 
@@ -27,6 +29,6 @@ export class ElementBoundary extends Component<Props, State> {
   }
 
   override render() {
-    return this.state.failed ? null : this.props.children;
+    return this.state.failed ? (this.props.fallback ?? null) : this.props.children;
   }
 }
