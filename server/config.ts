@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { DEFAULT_MAX_LISTENERS } from './gateway/SocketSession';
+import { DEFAULT_CONTACT_LOOKUPS_PER_MINUTE } from './rules/LookupRateLimit';
 
 /** Settings of a deployment, read from the environment; each is named as the server option it sets. */
 export interface ServerSettings {
@@ -14,6 +15,9 @@ export interface ServerSettings {
   smsSendsPerAddressPerHour: number;
   idTokenLifetimeS: number;
   maxListenersPerSocket: number;
+  /** Estimated bytes of parsed collections kept in memory without live listeners. */
+  documentCacheBytes: number;
+  contactLookupsPerMinute: number;
   /** Folder of the built app to serve; absent: `dist/`, built when missing. */
   staticDir?: string;
   /** What test callers send as x-test-secret (test mode only); absent: one is made at each start. */
@@ -39,6 +43,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     smsSendsPerAddressPerHour: intSetting(env, 'SMS_SENDS_PER_ADDRESS_PER_HOUR', testMode ? 10_000 : 30),
     idTokenLifetimeS,
     maxListenersPerSocket: intSetting(env, 'MAX_LISTENERS_PER_SOCKET', DEFAULT_MAX_LISTENERS),
+    documentCacheBytes: intSetting(env, 'DOCUMENT_CACHE_MB', 256) * 1024 * 1024,
+    contactLookupsPerMinute: intSetting(env, 'CONTACT_LOOKUPS_PER_MINUTE', DEFAULT_CONTACT_LOOKUPS_PER_MINUTE),
     testSecret: env.TEST_SECRET || undefined,
     staticDir: env.STATIC_DIR ? path.resolve(env.STATIC_DIR) : undefined,
   };

@@ -31,11 +31,13 @@ import { topicOperations } from './messaging/topicOperations';
 import { presenceService } from './presence/presenceService';
 import { DocumentRules } from './rules/DocumentRules';
 import { documentRuleTable } from './rules/documentRuleTable';
+import { DEFAULT_CONTACT_LOOKUPS_PER_MINUTE, LookupRateLimit } from './rules/LookupRateLimit';
 import { storageRules } from './rules/storageRules';
 import { registerTestRoutes, type TestClock } from './testing/registerTestRoutes';
 import { topicRules } from './rules/topicRules';
 import { FileStore } from './storage/FileStore';
 import { registerStorageRoutes } from './storage/registerStorageRoutes';
+import { statusOf, toWireError } from './http/sendError';
 
 export interface CreateServerOptions {
   dataDir: string;
@@ -58,6 +60,10 @@ export interface CreateServerOptions {
   idTokenLifetimeS?: number;
   /** Listeners one socket may hold at once. */
   maxListenersPerSocket?: number;
+  /** Estimated bytes of parsed collections kept in memory without live listeners; default 256 MiB. */
+  documentCacheBytes?: number;
+  /** People one caller may look up by number per minute (address-book matching); 0 turns the limit off. Default 6000. */
+  contactLookupsPerMinute?: number;
   /** What the test endpoints that change the deployment accept as x-test-secret; test mode makes one when absent. */
   testSecret?: string;
   logger?: boolean;
@@ -67,6 +73,8 @@ export interface CloudServer {
   app: FastifyInstance;
   url: string;
   port: number;
+  /** The SQLite connection under the store and the other services. */
+  db: Database.Database;
   store: DocumentStore;
   auth: AuthService;
   messaging: MessagingService;
@@ -108,7 +116,7 @@ export async function createServer(options: CreateServerOptions): Promise<CloudS
   db.pragma('synchronous = NORMAL');
   const checkpointer = new WalCheckpointer(db, dbFile, { log: options.log ?? console.error });
 
-  const store = new DocumentStore(db);
+  const store = new DocumentStore(db, { cacheBytes: options.documentCacheBytes });
   const created = bootstrap(store);
   if (created.length > 0) options.log?.(`First start: created ${created.join(', ')}`);
 
@@ -135,9 +143,21 @@ export async function createServer(options: CreateServerOptions): Promise<CloudS
   const messaging = new MessagingService({ db });
   const functions = new FunctionRegistry();
   const files = new FileStore({ db, dataDir: options.dataDir, maxUploadBytes: options.maxUploadBytes ?? 100 * 1024 * 1024 });
-  const rules = new DocumentRules(documentRuleTable({ testMode }), (p) => store.get(p)?.data ?? null);
+  const lookups = new LookupRateLimit(options.contactLookupsPerMinute ?? DEFAULT_CONTACT_LOOKUPS_PER_MINUTE);
+  const rules = new DocumentRules(documentRuleTable({ testMode, lookups }), (p) => store.get(p)?.data ?? null);
 
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: 2 * 1024 * 1024 });
+  // Success means stored: an HTTP answer waits for the commit of the writes made in its turn, as a socket answer does.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    try {
+      await store.whenDurable();
+      return payload;
+    } catch (error) {
+      const wire = toWireError(error);
+      reply.code(statusOf(wire.code)).type('application/json; charset=utf-8');
+      return JSON.stringify({ error: wire });
+    }
+  });
   app.get('/api/time', async () => ({ now: Date.now() }));
   registerAuthRoutes(app, { auth, outbox: outbox ?? undefined });
   registerStorageRoutes(app, { files, auth, authorize: storageRules({ testMode }) });
@@ -196,6 +216,7 @@ export async function createServer(options: CreateServerOptions): Promise<CloudS
     app,
     url: address.replace('0.0.0.0', 'localhost').replace('127.0.0.1', 'localhost'),
     port,
+    db,
     store,
     auth,
     messaging,
@@ -206,6 +227,7 @@ export async function createServer(options: CreateServerOptions): Promise<CloudS
     sessions,
     async close() {
       await app.close();
+      store.flush();
       await checkpointer.close();
       db.close();
     },

@@ -1,7 +1,9 @@
-import { describe, expect, it, vi } from 'vitest';
+import Database from 'better-sqlite3';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { CloudError } from '../../src/cloud/CloudError';
 import type { WireData, WireWrite } from '../../src/cloud/protocol';
 import type { Viewer } from './DocumentStore';
+import { failCommitsOf } from '../testing/failCommitsOf';
 import { openTempStore } from './openTempStore';
 
 const set = (path: string, data: WireData, merge?: boolean): WireWrite => ({ kind: 'set', path, data, merge });
@@ -95,6 +97,7 @@ describe('DocumentStore batches', () => {
     const temp = openTempStore();
     const { store } = temp;
     const existing = store.commit([set('c/existing', { n: 0 })]).versions[0];
+    store.flush();
     const onDoc = vi.fn();
     const onChanges = vi.fn();
     store.listenDoc('c/a', undefined, onDoc);
@@ -232,7 +235,98 @@ describe('DocumentStore reads of the first or last documents by id', () => {
     const seen: string[] = [];
     store.listenQuery(newest, undefined, (changes) => changes.forEach((c) => seen.push(`${c.type} ${c.doc.id}`)));
     store.commit([set('chats/a/msgs/2', { n: 2 })]);
+    store.flush();
     store.commit([{ kind: 'delete', path: 'chats/a/msgs/2' }]);
+    store.flush();
     expect(seen).toEqual(['added 1', 'removed 1', 'added 2', 'removed 2', 'added 1']);
+  });
+});
+
+describe('DocumentStore group commit', () => {
+  it('commits the batches of one turn together, each with its own outcome, and tells listeners once stored', async () => {
+    const temp = openTempStore();
+    const { store } = temp;
+    const seen: string[] = [];
+    store.listenQuery({ collection: 'c', filters: [], orderBy: [] }, undefined, (changes) => changes.forEach((c) => seen.push(`${c.type} ${c.doc.id}`)));
+    const other = new Database(temp.db.name, { readonly: true });
+    onTestFinished(() => void other.close());
+    const storedIds = () => other.prepare("SELECT id FROM db_documents WHERE parent = 'c' ORDER BY id").pluck().all();
+
+    const first = store.commit([set('c/a', { n: 1 })]);
+    const refuse = () => {
+      throw new CloudError('permission-denied', 'no');
+    };
+    expect(() => store.commit([set('c/b', { n: 2 })], { authorize: refuse })).toThrow(expect.objectContaining({ code: 'permission-denied' }));
+    const third = store.commit([update('c/a', [[['n'], 3]])]);
+    // Reads in the turn see its writes; the file and the listeners do not yet.
+    expect(store.get('c/a')!.data).toEqual({ n: 3 });
+    const late: string[] = [];
+    store.listenDoc('c/a', undefined, (doc) => late.push(JSON.stringify(doc?.data ?? null)));
+    expect([seen, late, storedIds()]).toEqual([[], [], []]);
+
+    await store.whenDurable();
+    expect(storedIds()).toEqual(['a']);
+    expect(third.versions[0]).toBe(first.versions[0] + 1);
+    expect(seen).toEqual(['added a', 'modified a']);
+    expect(late).toEqual(['{"n":3}']);
+  });
+
+  it('answers every batch of a turn whose COMMIT fails with unavailable, delivers none, and keeps memory as the file is', async () => {
+    const onStoreError = vi.fn();
+    const temp = openTempStore({ onStoreError });
+    const { store } = temp;
+    store.commit([set('c/kept', { n: 1 })]);
+    store.flush();
+    failCommitsOf(temp.db, 'doomed');
+    const seen = vi.fn();
+    store.listenQuery({ collection: 'c', filters: [], orderBy: [] }, undefined, seen);
+    seen.mockClear();
+
+    const lost = store.commit([set('c/kept', { n: 2 }), set('c/new', { n: 1 })]);
+    store.commit([set('doomed/x', {})]);
+    expect(lost.versions).toHaveLength(2);
+    await expect(store.whenDurable()).rejects.toMatchObject({ code: 'unavailable' });
+    expect(onStoreError).toHaveBeenCalledWith(expect.objectContaining({ code: 'SQLITE_CONSTRAINT_FOREIGNKEY' }));
+
+    expect(seen).not.toHaveBeenCalled();
+    expect(store.query({ collection: 'c', filters: [], orderBy: [] }).map((d) => [d.id, d.data])).toEqual([['kept', { n: 1 }]]);
+    expect(store.get('c/new')).toBeNull();
+    const after = store.commit([set('c/after', {})]);
+    await store.whenDurable();
+    expect(after.versions[0]).toBeGreaterThan(lost.versions[1]);
+    expect(seen).toHaveBeenCalledWith([expect.objectContaining({ type: 'added', doc: expect.objectContaining({ id: 'after' }) })], false);
+    const reopened = temp.reopen();
+    expect(reopened.listCollection('c').map((d) => [d.id, d.data])).toEqual([['after', {}], ['kept', { n: 1 }]]);
+    expect(reopened.get('doomed/x')).toBeNull();
+  });
+
+  it('answers resent batches within a turn and after a restart as the first time', async () => {
+    const temp = openTempStore();
+    const inc = (seq: number) =>
+      temp.store.commit([update('c/counter', [[['n'], { __op__: 'increment', n: 1 }]])], { dedupe: { clientId: 'device-1', seq } });
+    const failing = () => temp.store.commit([update('c/missing', [[['n'], 1]])], { dedupe: { clientId: 'device-1', seq: 3 } });
+    temp.store.commit([set('c/counter', { n: 0 })]);
+    expect([inc(1).duplicate, inc(2).duplicate, inc(1).duplicate, inc(2).duplicate]).toEqual([false, false, true, true]);
+    expect(failing).toThrow(expect.objectContaining({ code: 'not-found' }));
+    expect(failing).toThrow(expect.objectContaining({ code: 'not-found' }));
+    await temp.store.whenDurable();
+    temp.reopen();
+    expect(inc(2).duplicate).toBe(true);
+    expect(failing).toThrow(expect.objectContaining({ code: 'not-found' }));
+    expect(inc(4).duplicate).toBe(false);
+    expect(temp.store.get('c/counter')!.data).toEqual({ n: 3 });
+  });
+
+  it.each([
+    ['the newest version went to a deleted document', [[set('c/a', {}), set('c/b', {})], [{ kind: 'delete', path: 'c/b' } as WireWrite]]],
+    ['a whole turn only deleted', [[set('c/a', {})], [{ kind: 'delete', path: 'c/a' } as WireWrite], [{ kind: 'delete', path: 'c/never' } as WireWrite]]],
+  ])('never hands a version out again after a restart: %s', async (_, batches) => {
+    const temp = openTempStore();
+    let last = 0;
+    for (const writes of batches) {
+      last = Math.max(last, ...temp.store.commit(writes).versions);
+      await temp.store.whenDurable();
+    }
+    expect(temp.reopen().commit([set('c/next', {})]).versions[0]).toBe(last + 1);
   });
 });

@@ -8,6 +8,13 @@ const del = (path: string): WireWrite => ({ kind: 'delete', path });
 const byN = (over: Partial<WireQuery> = {}): WireQuery => ({ collection: 'c', filters: [], orderBy: [{ field: ['n'], dir: 'asc' }], ...over });
 const summary = (changes: WireDocChange[]) => changes.map((c) => [c.type, c.doc.id, c.oldIndex, c.newIndex]);
 
+/** Commits and stores the batch at once, so that its listeners have been told. */
+function commitNow(store: DocumentStore, writes: WireWrite[]) {
+  const result = store.commit(writes);
+  store.flush();
+  return result;
+}
+
 /** Records each callback of a query listener as [type, id, oldIndex, newIndex] lists. */
 function record(store: DocumentStore, query: WireQuery, viewer?: Viewer) {
   const calls: unknown[][] = [];
@@ -20,23 +27,23 @@ describe('document listeners', () => {
     const { store } = openTempStore();
     const seen: Array<WireData | null> = [];
     store.listenDoc('c/d', undefined, (doc) => seen.push(doc && doc.data));
-    store.commit([set('c/d', { n: 1 })]);
-    store.commit([set('c/d', { n: 1 }, true)]);
-    store.commit([set('c/other', { n: 1 })]);
-    store.commit([set('c/d', { n: 2 }, true), set('c/d', { m: 0 }, true)]);
-    store.commit([del('c/d')]);
+    commitNow(store, [set('c/d', { n: 1 })]);
+    commitNow(store, [set('c/d', { n: 1 }, true)]);
+    commitNow(store, [set('c/other', { n: 1 })]);
+    commitNow(store, [set('c/d', { n: 2 }, true), set('c/d', { m: 0 }, true)]);
+    commitNow(store, [del('c/d')]);
     expect(seen).toEqual([null, { n: 1 }, { n: 2, m: 0 }, null]);
   });
 
   it('see the projected document and nothing of changes they cannot see', () => {
     const { store } = openTempStore();
-    store.commit([set('c/d', { n: 1, secret: 'a' })]);
+    commitNow(store, [set('c/d', { n: 1, secret: 'a' })]);
     const viewer: Viewer = (doc) => (doc.data.hidden ? null : { n: doc.data.n });
     const seen: Array<WireData | null> = [];
     store.listenDoc('c/d', viewer, (doc) => seen.push(doc && doc.data));
-    store.commit([set('c/d', { secret: 'b' }, true)]);
-    store.commit([set('c/d', { hidden: true }, true)]);
-    store.commit([set('c/d', { hidden: false }, true)]);
+    commitNow(store, [set('c/d', { secret: 'b' }, true)]);
+    commitNow(store, [set('c/d', { hidden: true }, true)]);
+    commitNow(store, [set('c/d', { hidden: false }, true)]);
     expect(seen).toEqual([{ n: 1 }, null, { n: 1 }]);
   });
 });
@@ -47,7 +54,7 @@ describe('query listeners', () => {
     const empty = vi.fn();
     store.listenQuery(byN(), undefined, empty);
     expect(empty).toHaveBeenCalledWith([], true);
-    store.commit([set('c/b', { n: 2 }), set('c/a', { n: 1 }), set('c/x', {})]);
+    commitNow(store, [set('c/b', { n: 2 }), set('c/a', { n: 1 }), set('c/x', {})]);
     const initial = vi.fn();
     store.listenQuery(byN(), undefined, initial);
     expect(initial).toHaveBeenCalledWith(
@@ -58,17 +65,17 @@ describe('query listeners', () => {
 
   it('report added, modified and removed with the indices of each step', () => {
     const { store } = openTempStore();
-    store.commit([set('c/a', { n: 1 }), set('c/b', { n: 2 }), set('c/c', { n: 3 })]);
+    commitNow(store, [set('c/a', { n: 1 }), set('c/b', { n: 2 }), set('c/c', { n: 3 })]);
     const { next } = record(store, byN());
     next();
-    store.commit([set('c/d', { n: 0 })]);
+    commitNow(store, [set('c/d', { n: 0 })]);
     expect(next()).toEqual([[['added', 'd', -1, 0]]]);
-    store.commit([set('c/c', { n: -1 })]);
+    commitNow(store, [set('c/c', { n: -1 })]);
     expect(next()).toEqual([[['modified', 'c', 3, 0]]]);
-    store.commit([set('c/c', { n: -1 }, true), set('c/elsewhere/x/y', { n: 1 })]);
+    commitNow(store, [set('c/c', { n: -1 }, true), set('c/elsewhere/x/y', { n: 1 })]);
     expect(next()).toEqual([]);
     // One commit: removals first, then additions, then modifications, each in query order.
-    store.commit([del('c/a'), set('c/e', { n: 5 }), set('c/b', { n: 10 }), set('c/f', { n: -5 })]);
+    commitNow(store, [del('c/a'), set('c/e', { n: 5 }), set('c/b', { n: 10 }), set('c/f', { n: -5 })]);
     expect(next()).toEqual([
       [
         ['removed', 'a', 2, -1],
@@ -77,49 +84,49 @@ describe('query listeners', () => {
         ['modified', 'b', 3, 4],
       ],
     ]);
-    store.commit([set('c/e', { m: 1 })]);
+    commitNow(store, [set('c/e', { m: 1 })]);
     expect(next()).toEqual([[['removed', 'e', 3, -1]]]);
   });
 
   it('let the next document into a limit window when one leaves, and push the last out when one enters', () => {
     const { store } = openTempStore();
-    store.commit([set('c/a', { n: 1 }), set('c/b', { n: 2 }), set('c/c', { n: 3 })]);
+    commitNow(store, [set('c/a', { n: 1 }), set('c/b', { n: 2 }), set('c/c', { n: 3 })]);
     const { next } = record(store, byN({ limit: 2 }));
     next();
-    store.commit([set('c/z', { n: 0 })]);
+    commitNow(store, [set('c/z', { n: 0 })]);
     expect(next()).toEqual([[['removed', 'b', 1, -1], ['added', 'z', -1, 0]]]);
-    store.commit([del('c/z')]);
+    commitNow(store, [del('c/z')]);
     expect(next()).toEqual([[['removed', 'z', 0, -1], ['added', 'b', -1, 1]]]);
-    store.commit([set('c/a', { n: 9 })]);
+    commitNow(store, [set('c/a', { n: 9 })]);
     expect(next()).toEqual([[['removed', 'a', 0, -1], ['added', 'c', -1, 1]]]);
-    store.commit([set('c/c', { n: 1.5 })]);
+    commitNow(store, [set('c/c', { n: 1.5 })]);
     expect(next()).toEqual([[['modified', 'c', 1, 0]]]);
-    store.commit([set('c/y', { n: 100 })]);
+    commitNow(store, [set('c/y', { n: 100 })]);
     expect(next()).toEqual([]);
   });
 
   it('keep the end of the order with limitToLast', () => {
     const { store } = openTempStore();
-    store.commit([set('c/a', { n: 1 }), set('c/b', { n: 2 }), set('c/c', { n: 3 })]);
+    commitNow(store, [set('c/a', { n: 1 }), set('c/b', { n: 2 }), set('c/c', { n: 3 })]);
     const { calls, next } = record(store, byN({ limitToLast: 2 }));
     expect(calls).toEqual([[['added', 'b', -1, 0], ['added', 'c', -1, 1]]]);
     next();
-    store.commit([set('c/z', { n: 10 })]);
+    commitNow(store, [set('c/z', { n: 10 })]);
     expect(next()).toEqual([[['removed', 'b', 0, -1], ['added', 'z', -1, 1]]]);
-    store.commit([del('c/c')]);
+    commitNow(store, [del('c/c')]);
     expect(next()).toEqual([[['removed', 'c', 0, -1], ['added', 'b', -1, 0]]]);
   });
 
   it('see documents as the viewer shows them and cannot probe a hidden field', () => {
     const { store } = openTempStore();
     const viewer: Viewer = (doc) => (doc.data.hidden ? null : { n: doc.data.n });
-    store.commit([set('c/a', { n: 1, secret: 'x' }), set('c/b', { n: 2, secret: 'x', hidden: true })]);
+    commitNow(store, [set('c/a', { n: 1, secret: 'x' }), set('c/b', { n: 2, secret: 'x', hidden: true })]);
     const all = record(store, byN(), viewer);
     const probe = record(store, byN({ filters: [{ field: ['secret'], op: '==', value: 'x' }] }), viewer);
     expect(all.next()).toEqual([[['added', 'a', -1, 0]]]);
-    store.commit([set('c/a', { secret: 'y' }, true)]);
-    store.commit([set('c/b', { hidden: false }, true)]);
-    store.commit([set('c/a', { hidden: true }, true)]);
+    commitNow(store, [set('c/a', { secret: 'y' }, true)]);
+    commitNow(store, [set('c/b', { hidden: false }, true)]);
+    commitNow(store, [set('c/a', { hidden: true }, true)]);
     expect(all.next()).toEqual([[['added', 'b', -1, 1]], [['removed', 'a', 0, -1]]]);
     expect(probe.calls).toEqual([[]]);
     expect(store.query(byN(), viewer)[0].data).toEqual({ n: 2 });
@@ -129,7 +136,7 @@ describe('query listeners', () => {
     const { store } = openTempStore();
     const { calls, stop } = record(store, byN());
     stop();
-    store.commit([set('c/a', { n: 1 })]);
+    commitNow(store, [set('c/a', { n: 1 })]);
     expect(calls).toHaveLength(1);
   });
 });
@@ -141,7 +148,8 @@ describe('delivery', () => {
       if (doc) store.commit([set('c/pong', { n: 2 })]);
     });
     const { calls } = record(store, byN());
-    store.commit([set('c/ping', { n: 1 })]);
+    commitNow(store, [set('c/ping', { n: 1 })]);
+    store.flush();
     expect(calls.slice(1)).toEqual([[['added', 'ping', -1, 0]], [['added', 'pong', -1, 1]]]);
   });
 
@@ -153,7 +161,7 @@ describe('delivery', () => {
     });
     const { next } = record(store, byN());
     next();
-    expect(store.commit([set('c/a', { n: 1 })]).duplicate).toBe(false);
+    expect(commitNow(store, [set('c/a', { n: 1 })]).duplicate).toBe(false);
     expect(next()).toEqual([[['added', 'a', -1, 0]]]);
     expect(onListenerError).toHaveBeenCalledWith(expect.objectContaining({ message: 'listener bug' }));
   });
@@ -207,7 +215,7 @@ describe('live results match a fresh query after every commit', () => {
             return set(path, { n: random(6), g: random(2) ? 'x' : 'y', hidden: random(5) === 0 });
         }
       });
-      store.commit(writes);
+      commitNow(store, writes);
       expect(live.map((d) => [d.id, d.data])).toEqual(store.query(query, viewer).map((d) => [d.id, d.data]));
     }
   });
@@ -223,13 +231,13 @@ describe('query listeners found by the value they filter on', () => {
     const { store } = openTempStore();
     const { next } = record(store, { collection: 'c', filters: [filter as never], orderBy: [] });
     next();
-    store.commit([set('c/d', inside as WireData)]);
+    commitNow(store, [set('c/d', inside as WireData)]);
     expect(next()).toEqual([[['added', 'd', -1, 0]]]);
-    store.commit([set('c/d', { ...inside, extra: true } as WireData)]);
+    commitNow(store, [set('c/d', { ...inside, extra: true } as WireData)]);
     expect(next()).toEqual([[['modified', 'd', 0, 0]]]);
-    store.commit([outside ? set('c/d', outside as WireData) : del('c/d')]);
+    commitNow(store, [outside ? set('c/d', outside as WireData) : del('c/d')]);
     expect(next()).toEqual([[['removed', 'd', 0, -1]]]);
-    store.commit([set('c/other', (outside ?? { x: 2 }) as WireData)]);
+    commitNow(store, [set('c/other', (outside ?? { x: 2 }) as WireData)]);
     expect(next()).toEqual([]);
   });
 
@@ -239,10 +247,10 @@ describe('query listeners found by the value they filter on', () => {
     const open = record(store, { collection: 'c', filters: [{ field: ['n'], op: '>', value: 0 }], orderBy: [] });
     keyed.next();
     open.next();
-    store.commit([set('c/a', { room: 'r2', n: 1 })]);
+    commitNow(store, [set('c/a', { room: 'r2', n: 1 })]);
     expect([keyed.next(), open.next()]).toEqual([[], [[['added', 'a', -1, 0]]]]);
     keyed.stop();
-    store.commit([set('c/b', { room: 'r1', n: 1 })]);
+    commitNow(store, [set('c/b', { room: 'r1', n: 1 })]);
     expect([keyed.next(), open.next()]).toEqual([[], [[['added', 'b', -1, 1]]]]);
   });
 });

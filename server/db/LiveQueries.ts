@@ -109,6 +109,11 @@ export class LiveQueries {
 
   constructor(private readonly deps: LiveQueriesDeps) {}
 
+  /** Whether any query listens to the collection. */
+  hasListeners(collection: string): boolean {
+    return this.queryListeners.has(collection);
+  }
+
   listenDoc(path: string, current: WireDoc | null, project: Projector, onDoc: (doc: WireDoc | null) => void): () => void {
     const listener: DocListener = { active: true, project, onDoc, last: current && project(current) };
     const stop = () => {

@@ -7,6 +7,8 @@ import { DocumentStore, type DocumentStoreOptions } from './DocumentStore';
 
 export interface TempStore {
   store: DocumentStore;
+  /** The open database under the store. */
+  readonly db: Database.Database;
   /** Closes the database and opens the same file again with a fresh store. */
   reopen(): DocumentStore;
 }
@@ -23,7 +25,11 @@ export function openTempStore(options: DocumentStoreOptions = {}): TempStore {
   let db = open();
   const temp: TempStore = {
     store: new DocumentStore(db, options),
+    get db() {
+      return db;
+    },
     reopen() {
+      temp.store.flush();
       db.close();
       db = open();
       temp.store = new DocumentStore(db, options);
@@ -31,6 +37,7 @@ export function openTempStore(options: DocumentStoreOptions = {}): TempStore {
     },
   };
   onTestFinished(() => {
+    temp.store.flush();
     db.close();
     fs.rmSync(dir, { recursive: true, force: true });
   });

@@ -40,15 +40,39 @@ export interface CompiledQuery {
   /** Matching rows of the documents, in order and cut to the window. */
   run(docs: Iterable<WireDoc>, project?: Projector): Row[];
   /**
-   * For a query that only takes the first or last documents by id (no filter, no cursor, a limit):
-   * how many and in which id direction, so that a store can read just those. Null otherwise.
+   * Like `run` for documents that come in the query's order (reversed for limitToLast): stops
+   * taking them once the window is full, so a store can read them from an index lazily.
    */
-  readonly idWindow: { descending: boolean; count: number } | null;
+  runOrdered(docs: Iterable<WireDoc>, project?: Projector): Row[];
+  /** The filters, as validated; an index narrows candidates with them, `run` still checks each. */
+  readonly filters: readonly QueryFilter[];
+  /** The full order: orderBy fields, inequality fields, then the id. */
+  readonly orders: readonly QueryOrder[];
+  readonly start: QueryBound | null;
+  readonly end: QueryBound | null;
   /**
    * A condition every matching document meets: its field equals (or its array holds) one plain
    * value. Live listeners are indexed by it, so a write only reaches the listeners it can match.
    */
   readonly matchKey: MatchKey | null;
+}
+
+export interface QueryFilter {
+  readonly path: string[];
+  readonly op: WhereOp;
+  /** A list for in, not-in and array-contains-any. */
+  readonly operand: WireValue;
+}
+
+export interface QueryOrder {
+  readonly path: string[];
+  readonly desc: boolean;
+}
+
+export interface QueryBound {
+  /** Values of the first order fields. */
+  readonly values: WireValue[];
+  readonly inclusive: boolean;
 }
 
 export interface MatchKey {
@@ -88,11 +112,6 @@ interface Order {
   get: Getter;
 }
 
-interface Bound {
-  values: WireValue[];
-  inclusive: boolean;
-}
-
 /** Validates a query (invalid-argument with a clear message) and compiles it for evaluation. */
 export function compileQuery(raw: unknown): CompiledQuery {
   if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) throw new CloudError('invalid-argument', 'A query must be an object');
@@ -105,6 +124,7 @@ export function compileQuery(raw: unknown): CompiledQuery {
   if (orderBy.length > MAX_QUERY_ORDERS) throw fail(`it has ${orderBy.length} orderBy fields; a query has at most ${MAX_QUERY_ORDERS}`);
 
   const predicates: Predicate[] = [];
+  const checked: QueryFilter[] = [];
   const inequalityFields: string[][] = [];
   let matchKey: MatchKey | null = null;
   filters.forEach((f, i) => {
@@ -135,6 +155,7 @@ export function compileQuery(raw: unknown): CompiledQuery {
       matchKey = { kind: op === '==' ? 'equals' : 'contains', path, value: key };
     }
     predicates.push(predicateOf(getterOf(path), op as WhereOp, operand));
+    checked.push({ path, op: op as WhereOp, operand });
   });
 
   const orders: Order[] = orderBy.map((o, i) => {
@@ -166,28 +187,28 @@ export function compileQuery(raw: unknown): CompiledQuery {
 
   const start = checkCursor(q.startAt, 'startAt', orders, explicitCount, collection, fail);
   const end = checkCursor(q.endAt, 'endAt', orders, explicitCount, collection, fail);
-  return new Query(collection, predicates, orders, limit || limitToLast, limitToLast > 0, start, end, matchKey);
+  return new Query(collection, predicates, checked, orders, limit || limitToLast, limitToLast > 0, start, end, matchKey);
 }
 
 class Query implements CompiledQuery {
   private readonly desc: boolean[];
   private readonly getters: Getter[];
-  readonly idWindow: { descending: boolean; count: number } | null;
+  readonly orders: readonly QueryOrder[];
 
   constructor(
     readonly collection: string,
     private readonly predicates: Predicate[],
+    readonly filters: readonly QueryFilter[],
     orders: Order[],
     readonly limit: number,
     readonly fromEnd: boolean,
-    private readonly start: Bound | null,
-    private readonly end: Bound | null,
+    readonly start: QueryBound | null,
+    readonly end: QueryBound | null,
     readonly matchKey: MatchKey | null,
   ) {
     this.desc = orders.map((o) => o.desc);
     this.getters = orders.map((o) => o.get);
-    const idOnly = orders.length === 1 && orders[0].get === idOf && predicates.length === 0 && !start && !end && limit > 0;
-    this.idWindow = idOnly ? { descending: orders[0].desc !== fromEnd, count: limit } : null;
+    this.orders = orders.map(({ path, desc }) => ({ path, desc }));
   }
 
   rowOf(doc: WireDoc): Row | null {
@@ -241,6 +262,23 @@ class Query implements CompiledQuery {
       else heapReplaceTop(rows, row, worse);
     }
     return rows.sort(this.compare);
+  }
+
+  runOrdered(docs: Iterable<WireDoc>, project?: Projector): Row[] {
+    const rows: Row[] = [];
+    for (const stored of docs) {
+      let row = this.rowOf(stored);
+      if (row === null) continue;
+      if (project) {
+        const doc = project(stored);
+        if (doc === null) continue;
+        if (doc !== stored) row = this.rowOf(doc);
+        if (row === null) continue;
+      }
+      rows.push(row);
+      if (rows.length === this.limit) break;
+    }
+    return this.fromEnd ? rows.reverse() : rows;
   }
 
   /** Compares order values field by field, each in its direction; `b` may be a prefix (a cursor). */
@@ -399,7 +437,7 @@ function checkCursor(
   explicitCount: number,
   collection: string,
   fail: (problem: string) => CloudError,
-): Bound | null {
+): QueryBound | null {
   if (raw === undefined || raw === null) return null;
   if (typeof raw !== 'object' || Array.isArray(raw)) throw fail(`${name} must be an object`);
   const { values, doc, inclusive } = raw as Record<string, unknown>;

@@ -1,15 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import type { ServerMessage } from '../../src/cloud/protocol';
 import type { CloudService } from '../CloudService';
-import { operationTable, SocketSession } from './SocketSession';
+import { openTempStore } from '../db/openTempStore';
+import { failCommitsOf } from '../testing/failCommitsOf';
+import { DocumentRules } from '../rules/DocumentRules';
+import { documentRuleTable } from '../rules/documentRuleTable';
+import { documentOperations } from './documentOperations';
+import { DeferredAnswer, operationTable, SocketSession } from './SocketSession';
 
-function sessionWith(service: CloudService) {
+function sessionWith(...services: CloudService[]) {
   const sent: ServerMessage[] = [];
   const session = new SocketSession(
     {
       verifyIdToken: async (token) => ({ uid: `uid-${token}`, phone: `+${token}` }),
       messaging: { attach: () => () => {} },
-      services: [service],
+      services,
     },
     (m) => sent.push(m),
   );
@@ -18,7 +23,7 @@ function sessionWith(service: CloudService) {
     await session.idle();
     return sent.find((m) => 're' in m && m.re === message.id) as { ok: boolean; result?: any; error?: { code: string } };
   };
-  return { session, ask };
+  return { session, ask, sent };
 }
 
 describe('services plugged into the socket', () => {
@@ -43,5 +48,54 @@ describe('services plugged into the socket', () => {
     const echo = { operations: { echo: () => ({}) } };
     expect(() => operationTable([echo, echo])).toThrow(/served twice/);
     expect(() => operationTable([{ operations: { hello: () => ({}) } }])).toThrow(/served twice/);
+  });
+});
+
+describe('answers', () => {
+  it('go out in request order, a deferred one holding back later answers and the events raised meanwhile', async () => {
+    let release!: () => void;
+    const stored = new Promise<void>((resolve) => (release = resolve));
+    let emit: (text: string) => void = () => {};
+    const { session, sent } = sessionWith({
+      operations: {
+        store: (caller) => {
+          emit = (text) => caller.emit({ ev: 'push', message: { messageId: text, data: {}, sentTime: 0 } });
+          return new DeferredAnswer(stored.then(() => ({ stored: true })));
+        },
+        echo: (_, { text }) => ({ text }),
+      },
+    });
+    session.receive(JSON.stringify({ id: 1, op: 'hello', clientId: 'client-order-1', token: '4477' }));
+    await session.idle();
+    session.receive(JSON.stringify({ id: 2, op: 'store' }));
+    session.receive(JSON.stringify({ id: 3, op: 'echo', text: 'next' }));
+    await new Promise((resolve) => setImmediate(resolve));
+    emit('meanwhile');
+    expect(sent.map((m) => ('re' in m ? m.re : m.ev))).toEqual([1]);
+    release();
+    await session.idle();
+    expect(sent.map((m) => ('re' in m ? m.re : m.ev))).toEqual([1, 2, 3, 'push']);
+  });
+
+  it('answer every write of a turn whose transaction fails with unavailable, and deliver none of it', async () => {
+    const temp = openTempStore({ onStoreError: () => {} });
+    const { store } = temp;
+    failCommitsOf(temp.db, 'scratch/doomed/x');
+    const rules = new DocumentRules(documentRuleTable({ testMode: true }), (path) => store.get(path)?.data ?? null);
+    const { session, ask, sent } = sessionWith(documentOperations({ store, rules }));
+    await ask({ id: 1, op: 'hello', clientId: 'client-doomed-1', token: '4477' });
+    await ask({ id: 2, op: 'listen', listenId: 1, target: { query: { collection: 'scratch/room/msgs', filters: [], orderBy: [] } } });
+    const write = (id: number, seq: number, path: string) =>
+      session.receive(JSON.stringify({ id, op: 'write', seq, writes: [{ kind: 'set', path, data: { seq } }] }));
+    write(3, 1, 'scratch/room/msgs/1');
+    write(4, 2, 'scratch/doomed/x/1');
+    await session.idle();
+    const answers = sent.filter((m) => 're' in m && m.re >= 3) as { re: number; ok: boolean; error?: { code: string } }[];
+    expect(answers.map((a) => [a.re, a.ok, a.error?.code])).toEqual([[3, false, 'unavailable'], [4, false, 'unavailable']]);
+    expect(sent.filter((m) => 'ev' in m && m.ev === 'query').map((m) => (m as { initial: boolean }).initial)).toEqual([true]);
+
+    expect((await ask({ id: 5, op: 'write', seq: 1, writes: [{ kind: 'set', path: 'scratch/room/msgs/1', data: { again: true } }] })).ok).toBe(true);
+    expect(sent.filter((m) => 'ev' in m && m.ev === 'query')).toHaveLength(2);
+    expect(temp.reopen().get('scratch/room/msgs/1')?.data).toEqual({ again: true });
   });
 });

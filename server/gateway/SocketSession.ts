@@ -1,5 +1,5 @@
 import { CloudError } from '../../src/cloud/CloudError';
-import type { ClientMessage, HelloResult, PushMessage, ServerMessage } from '../../src/cloud/protocol';
+import type { ClientMessage, HelloResult, PushMessage, Response, ServerMessage } from '../../src/cloud/protocol';
 import { CLOSE_SESSION_ENDED, CLOSE_TOKEN_EXPIRED } from '../../src/cloud/protocol';
 import type { AuthContext } from '../auth/AuthContext';
 import { checkFrameText } from '../db/limits';
@@ -16,6 +16,21 @@ export interface SessionDeps {
 }
 
 export const DEFAULT_MAX_LISTENERS = 10_000;
+
+/**
+ * What an operation returns when its answer is known only later (a write, once it is stored):
+ * the socket handles the next requests meanwhile, and still answers them all in order.
+ */
+export class DeferredAnswer {
+  constructor(readonly answer: Promise<unknown>) {}
+}
+
+/** A request's place in the order of answers. */
+interface Reply {
+  frame: Response | null;
+  /** Events raised while this request or one before it waited for its answer: they follow it. */
+  events: ServerMessage[];
+}
 
 /** hello and ping belong to the socket itself. */
 const OWN_OPERATIONS = new Set(['hello', 'ping']);
@@ -34,7 +49,8 @@ export function operationTable(services: CloudService[]): Map<string, SocketOper
 
 /**
  * One client socket: its caller, its listeners and its push token. Messages are handled one
- * after another in arrival order, so that a client's writes apply in the order it sent them.
+ * after another in arrival order, so that a client's writes apply in the order it sent them;
+ * answers go out in that order too, a write's once it is stored.
  */
 export class SocketSession implements SocketCaller {
   auth: AuthContext | null = null;
@@ -44,9 +60,11 @@ export class SocketSession implements SocketCaller {
   private detachPush: (() => void) | null = null;
   private readonly listeners = new Map<number, () => void>();
   private queue: Promise<void> = Promise.resolve();
+  /** Deferred answers not yet sent. */
+  private answered: Promise<void> = Promise.resolve();
   private closed = false;
-  /** Events raised while a request was handled wait until its answer has gone out. */
-  private held: ServerMessage[] | null = null;
+  /** Requests being handled or waiting for their answer, oldest first. */
+  private readonly replies: Reply[] = [];
   private expiryTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
@@ -83,9 +101,9 @@ export class SocketSession implements SocketCaller {
     this.queue = this.queue.then(() => this.handle(message));
   }
 
-  /** Waits for every message received so far to be handled. */
+  /** Waits for every message received so far to be handled and answered. */
   idle(): Promise<void> {
-    return this.queue;
+    return this.queue.then(() => this.answered);
   }
 
   close(): void {
@@ -101,25 +119,39 @@ export class SocketSession implements SocketCaller {
 
   private async handle(message: ClientMessage): Promise<void> {
     if (this.closed) return;
-    this.held = [];
+    const reply: Reply = { frame: null, events: [] };
+    this.replies.push(reply);
     try {
       const result = await this.dispatch(message);
-      if (!this.closed) this.send({ re: message.id, ok: true, result });
-    } catch (error) {
-      if (!this.closed) {
-        const e = error instanceof CloudError ? error : new CloudError('internal', 'The server could not handle the request');
-        if (!(error instanceof CloudError)) console.error('socket request failed:', error);
-        this.send({ re: message.id, ok: false, error: e.toJSON() });
+      if (result instanceof DeferredAnswer) {
+        const sent = result.answer.then(
+          (value) => this.answer(reply, { re: message.id, ok: true, result: value }),
+          (error: unknown) => this.answer(reply, failureOf(message.id, error)),
+        );
+        this.answered = Promise.all([this.answered, sent]).then(() => {});
+        return;
       }
+      this.answer(reply, { re: message.id, ok: true, result });
+    } catch (error) {
+      this.answer(reply, failureOf(message.id, error));
     }
-    const held = this.held;
-    this.held = null;
-    if (!this.closed) for (const event of held) this.send(event);
+  }
+
+  /** Sends every answer that is ready and has none unsent before it, each followed by its held events. */
+  private answer(reply: Reply, frame: Response): void {
+    reply.frame = frame;
+    while (this.replies.length > 0 && this.replies[0].frame !== null) {
+      const ready = this.replies.shift()!;
+      if (this.closed) continue;
+      this.send(ready.frame!);
+      for (const event of ready.events) this.send(event);
+    }
   }
 
   emit(event: ServerMessage): void {
     if (this.closed) return;
-    if (this.held) this.held.push(event);
+    const waiting = this.replies[this.replies.length - 1];
+    if (waiting) waiting.events.push(event);
     else this.send(event);
   }
 
@@ -246,4 +278,10 @@ export class SocketSession implements SocketCaller {
     this.close();
     this.end(code, reason);
   }
+}
+
+function failureOf(id: number, error: unknown): Response {
+  if (!(error instanceof CloudError)) console.error('socket request failed:', error);
+  const e = error instanceof CloudError ? error : new CloudError('internal', 'The server could not handle the request');
+  return { re: id, ok: false, error: e.toJSON() };
 }

@@ -5,6 +5,7 @@ import type { DocumentStore, Viewer, WriteChange } from '../db/DocumentStore';
 import { MAX_BATCH_WRITES } from '../db/limits';
 import type { DocumentRules } from '../rules/DocumentRules';
 import type { CloudService } from '../CloudService';
+import { DeferredAnswer } from './SocketSession';
 
 export interface DocumentOperationsDeps {
   store: DocumentStore;
@@ -43,8 +44,11 @@ export function documentOperations({ store, rules, onCommit }: DocumentOperation
           // Keyed by the caller too: a guessed client id must not mark another user's writes as seen.
           dedupe: { clientId: `${auth?.uid ?? '-'}/${clientId}`, seq: seq as number },
         });
+        // Success is told once the write is stored (a duplicate's first arrival may still be on its way).
+        const stored = store.whenDurable();
         if (!result.duplicate) onCommit?.(result.changes, auth);
-        return { versions: result.versions, duplicate: result.duplicate || undefined };
+        const answer = { versions: result.versions, duplicate: result.duplicate || undefined };
+        return new DeferredAnswer(stored.then(() => answer));
       },
       listen(caller, { listenId: rawId, target }) {
         const listenId = caller.checkNewListener(rawId);
@@ -59,10 +63,10 @@ export function documentOperations({ store, rules, onCommit }: DocumentOperation
         if ('query' in target && target.query && typeof target.query === 'object') {
           const query = target.query as WireQuery;
           const viewer = rules.authorizeQuery(caller.auth, query);
-          let initial = true;
-          const stop = store.listenQuery(query, viewer, (changes, isInitial) => {
-            caller.emit({ ev: 'query', listenId, initial: isInitial || initial, changes });
-            initial = false;
+          const stop = store.listenQuery(query, viewer, (changes, initial) => {
+            // The first result names its collection once; its documents go without their paths.
+            if (initial) caller.emit({ ev: 'query', listenId, initial, collection: query.collection, docs: changes.map((c) => c.doc) });
+            else caller.emit({ ev: 'query', listenId, initial, changes });
           });
           caller.keepListener(listenId, stop);
           return {};

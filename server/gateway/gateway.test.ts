@@ -109,6 +109,39 @@ describe('socket gateway', () => {
     expect((events[1] as { changes: { type: string; newIndex: number }[] }).changes).toMatchObject([{ type: 'added', newIndex: 0 }]);
   });
 
+  it('sends a first result with its collection once and each document without its path', async () => {
+    const s = await open();
+    await s.send({ op: 'hello', clientId: 'client-first-1', token });
+    let seq = 0;
+    for (const id of ['b', 'a']) await s.send({ op: 'write', seq: ++seq, writes: [{ kind: 'set', path: `scratch/first/msgs/${id}`, data: { id } }] });
+    await s.send({ op: 'listen', listenId: 3, target: { query: { collection: 'scratch/first/msgs', filters: [], orderBy: [] } } });
+    await s.send({ op: 'ping' });
+    const first = s.events.find((e) => 'ev' in e && e.ev === 'query' && e.listenId === 3);
+    expect(first).toEqual({
+      ev: 'query',
+      listenId: 3,
+      initial: true,
+      collection: 'scratch/first/msgs',
+      docs: ['a', 'b'].map((id) => ({ id, data: { id }, version: expect.any(Number), createTime: expect.any(Number), updateTime: expect.any(Number) })),
+    });
+  });
+
+  it('answers two writes sent together, one refused, each on its own', async () => {
+    const writer = await open();
+    const reader = await open();
+    await writer.send({ op: 'hello', clientId: 'client-pair-w', token });
+    await reader.send({ op: 'hello', clientId: 'client-pair-r', token });
+    await reader.send({ op: 'listen', listenId: 1, target: { query: { collection: 'scratch/pair/msgs', filters: [], orderBy: [] } } });
+    const [kept, refused] = await Promise.all([
+      writer.send({ op: 'write', seq: 1, writes: [{ kind: 'set', path: 'scratch/pair/msgs/kept', data: { n: 1 } }] }),
+      writer.send({ op: 'write', seq: 2, writes: [{ kind: 'set', path: 'appsettings/userapp', data: { hijacked: true } }] }),
+    ]);
+    expect([kept.ok, refused.error?.code]).toEqual([true, 'permission-denied']);
+    await reader.send({ op: 'ping' });
+    const changes = reader.events.filter((e) => 'ev' in e && e.ev === 'query' && !e.initial).flatMap((e) => (e as { changes: { doc: { id: string } }[] }).changes);
+    expect(changes.map((c) => c.doc.id)).toEqual(['kept']);
+  });
+
   it('applies a resent write once', async () => {
     const s = await open();
     await s.send({ op: 'hello', clientId: 'client-resend-1', token });

@@ -37,7 +37,7 @@ export function sendError(reply: FastifyReply, error: unknown): FastifyReply {
   return reply.code(statusOf(wire.code)).type('application/json; charset=utf-8').send({ error: wire });
 }
 
-function toWireError(error: unknown): WireError {
+export function toWireError(error: unknown): WireError {
   if (error instanceof CloudError) return { code: error.code, message: error.message };
   // Fastify's own errors (bad JSON, unsupported media type, body too large) carry a status.
   const status = (error as { statusCode?: unknown } | null)?.statusCode;

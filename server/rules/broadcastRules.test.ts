@@ -67,9 +67,9 @@ describe('through the protocol', () => {
     const ack = await s.send({ op: 'listen', listenId: 1, target: { query: newest } });
     expect(ack.ok).toBe(true);
     await s.send({ op: 'ping' });
-    const first = s.events.find((e) => 'ev' in e && e.ev === 'query') as { initial: boolean; changes: { doc: WireDoc }[] };
+    const first = s.events.find((e) => 'ev' in e && e.ev === 'query') as unknown as { initial: boolean; docs: Pick<WireDoc, 'data'>[] };
     expect(first.initial).toBe(true);
-    expect(first.changes.map((c) => c.doc.data.content)).toEqual(['second']);
+    expect(first.docs.map((d) => d.data.content)).toEqual(['second']);
   });
 
   it.each([

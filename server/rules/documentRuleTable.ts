@@ -6,16 +6,16 @@ import { groupRules } from './groupRules';
 import { reportRules } from './reportRules';
 import { settingsRules } from './settingsRules';
 import { signedIn } from './ruleHelpers';
-import { userRules } from './userRules';
+import { userRules, type UserRulesOptions } from './userRules';
 
 /**
  * Who may read and write each path of the document database, domain by domain. A path no entry
  * names is refused. First match wins; no two domains name overlapping paths, so their order
  * does not change any answer.
  */
-export function documentRuleTable(options: { testMode: boolean }): DocumentRule[] {
+export function documentRuleTable(options: { testMode: boolean } & UserRulesOptions): DocumentRule[] {
   const table: DocumentRule[] = [
-    ...userRules(),
+    ...userRules({ lookups: options.lookups }),
     ...settingsRules(),
     ...chatRules(),
     ...callRules(),

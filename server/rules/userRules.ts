@@ -1,5 +1,6 @@
 import type { WireData, WireValue } from '../../src/cloud/protocol';
 import type { DocumentRule, RuleContext } from './DocumentRules';
+import { lookupsIn, type LookupRateLimit } from './LookupRateLimit';
 import { isOwner, onlyChanges, sameValue, signedIn } from './ruleHelpers';
 
 /** Fields of a user document that only its owner reads. */
@@ -49,12 +50,22 @@ function peerStatusChangeAllowed(ctx: RuleContext, before: WireData, after: Wire
   return false;
 }
 
-/** Accounts and their chat statuses. */
-export function userRules(): DocumentRule[] {
+export interface UserRulesOptions {
+  /** Counts the people each query on the users looks for; absent: no limit. */
+  lookups?: LookupRateLimit;
+}
+
+/** Accounts, their chat statuses and their contacts copy for the web. */
+export function userRules(options: UserRulesOptions = {}): DocumentRule[] {
   return [
     {
       path: 'users/{phone}',
       read: signedIn,
+      list: (ctx, query) => {
+        if (!ctx.auth) return false;
+        options.lookups?.take(ctx.auth, lookupsIn(query));
+        return true;
+      },
       redact: (ctx, data) => (isOwner(ctx) ? data : withoutPrivateFields(data)),
       create: (ctx, after) =>
         isOwner(ctx) && after.phone === ctx.params.phone && after.id === ctx.auth!.uid && hasStatusOfNewAccounts(ctx, after),
@@ -81,6 +92,14 @@ export function userRules(): DocumentRule[] {
       redact: (ctx, data) => (isOwner(ctx) ? data : ctx.auth!.phone in data ? { [ctx.auth!.phone]: data[ctx.auth!.phone] } : {}),
       create: (ctx, after) => isOwner(ctx) || peerStatusChangeAllowed(ctx, {}, after),
       update: (ctx, before, after) => isOwner(ctx) || peerStatusChangeAllowed(ctx, before, after),
+      delete: isOwner,
+    },
+    {
+      // The joined contacts, encrypted for the owner's web client: nobody else reads or writes them.
+      path: 'users/{phone}/lsyncC/lsyncC',
+      read: isOwner,
+      create: isOwner,
+      update: isOwner,
       delete: isOwner,
     },
   ];

@@ -160,6 +160,9 @@ export interface GetResult { doc: WireDoc | null }
 export interface QueryResult { docs: WireDoc[] }
 export interface WriteResult { versions: number[]; duplicate?: boolean }
 
+/** A document of a query's first result: its path is the event's collection and its id. */
+export type WireCollectionDoc = Omit<WireDoc, 'path'>;
+
 export interface WireDocChange {
   type: 'added' | 'modified' | 'removed';
   /** The document after the change (before it, for removed). */
@@ -171,8 +174,10 @@ export interface WireDocChange {
 }
 
 export type ServerEvent =
-  /** A query listener's changes of one commit, in order; `initial` marks the first snapshot (all added). */
+  /** A query listener's changes of one commit, in order; `initial` marks a first snapshot given as changes (all added). */
   | { ev: 'query'; listenId: number; initial: boolean; changes: WireDocChange[] }
+  /** A query listener's first result in query order, the collection path said once. */
+  | { ev: 'query'; listenId: number; initial: true; collection: string; docs: WireCollectionDoc[] }
   /** A document listener's current state (null: no such document). */
   | { ev: 'doc'; listenId: number; doc: WireDoc | null }
   /** A listener that the server dropped (for example access refused); no further events follow. */

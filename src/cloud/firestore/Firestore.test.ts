@@ -168,6 +168,24 @@ describe('Firestore on the local cloud', () => {
     stop();
   });
 
+  it('rebuilds the paths of a first result, which the server sends without them', async () => {
+    const { db } = client();
+    const path = scratch();
+    const coll = db.collection(path);
+    await Promise.all(['x', 'y'].map((id, n) => coll.doc(id).set({ n })));
+    const snapshots: QuerySnapshot[] = [];
+    const stop = coll.orderBy('n', 'desc').onSnapshot((s) => snapshots.push(s));
+    await vi.waitFor(() => expect(snapshots).toHaveLength(1));
+    expect(snapshots[0].docs.map((d) => [d.ref.path, d.id, d.data()])).toEqual([
+      [`${path}/y`, 'y', { n: 1 }],
+      [`${path}/x`, 'x', { n: 0 }],
+    ]);
+    await coll.doc('x').update({ n: 5 });
+    await vi.waitFor(() => expect(snapshots).toHaveLength(2));
+    expect(changesOf(snapshots[1])).toEqual(['modified x 1>0']);
+    stop();
+  });
+
   it('applies one client’s writes in the order issued, as another client sees them', async () => {
     const writer = client(0).db;
     const reader = client(1).db;

@@ -1,7 +1,8 @@
 import { CloudError } from '../CloudError';
-import type { WireDoc, WireDocChange, WireQuery } from '../protocol';
+import type { WireCollectionDoc, WireDoc, WireDocChange, WireQuery } from '../protocol';
 import type { ListenEvent, ListenHandle } from '../transport/Connection';
 import { DocumentChange } from './DocumentChange';
+import { DocumentReference } from './DocumentReference';
 import type { Query } from './Query';
 import { QueryDocumentSnapshot } from './QueryDocumentSnapshot';
 import { QuerySnapshot } from './QuerySnapshot';
@@ -51,7 +52,12 @@ export class QueryListener {
       return;
     }
     if (event.ev !== 'query') return;
-    const changes = event.initial ? this.view.replace(initialDocs(event.changes)) : this.view.apply(event.changes);
+    const changes =
+      'docs' in event
+        ? this.view.replace(collectionDocs(event.collection, event.docs))
+        : event.initial
+          ? this.view.replace(initialDocs(event.changes))
+          : this.view.apply(event.changes);
     // After a return the result is delivered even when unchanged, to say it is current again.
     if (this.delivered && changes.length === 0 && !this.fromCache) return;
     this.delivered = true;
@@ -63,11 +69,14 @@ export class QueryListener {
     const firestore = this.query.firestore;
     const previous = this.snapshots;
     const current = new Map<string, QueryDocumentSnapshot>();
+    const settled = new SnapshotMetadata(this.fromCache, false);
+    const pending = new SnapshotMetadata(this.fromCache, true);
     const snapshotOf = (doc: WireDoc): QueryDocumentSnapshot => {
-      const metadata = new SnapshotMetadata(this.fromCache, firestore.connection.hasPendingWrites(doc.path));
+      const metadata = firestore.connection.hasPendingWrites(doc.path) ? pending : settled;
       const known = current.get(doc.path) ?? previous.get(doc.path);
       if (known && known.version === doc.version && known.metadata.isEqual(metadata)) return known;
-      return new QueryDocumentSnapshot(firestore.doc(doc.path), doc, metadata);
+      // The server's paths are well formed: no need to check each one again.
+      return new QueryDocumentSnapshot(new DocumentReference(firestore, doc.path), doc, metadata);
     };
     const docs = this.view.current.map((doc) => {
       const snap = snapshotOf(doc);
@@ -75,10 +84,20 @@ export class QueryListener {
       return snap;
     });
     this.snapshots = current;
-    const docChanges = changes.map((c) => new DocumentChange(c.type, snapshotOf(c.doc), c.oldIndex, c.newIndex));
-    const pending = docs.some((d) => d.metadata.hasPendingWrites);
-    return new QuerySnapshot(this.query, docs, docChanges, new SnapshotMetadata(this.fromCache, pending));
+    const docChanges = changes.map((c) => {
+      // Most changed documents are in the result just made: their snapshot is at hand.
+      const made = current.get(c.doc.path);
+      return new DocumentChange(c.type, made?.wireDoc === c.doc ? made : snapshotOf(c.doc), c.oldIndex, c.newIndex);
+    });
+    return new QuerySnapshot(this.query, docs, docChanges, docs.some((d) => d.metadata.hasPendingWrites) ? pending : settled);
   }
+}
+
+/** The documents of a first result, given the paths the server left out (in place: they were just parsed). */
+function collectionDocs(collection: string, docs: WireCollectionDoc[]): WireDoc[] {
+  const prefix = `${collection}/`;
+  for (const doc of docs) (doc as WireDoc).path = prefix + doc.id;
+  return docs as WireDoc[];
 }
 
 function initialDocs(changes: readonly WireDocChange[]): WireDoc[] {

@@ -127,6 +127,9 @@ const UNNUMBERED = -1;
 
 function noop(): void {}
 
+/** Frames that arrive as bytes (the `ws` package in Node); one decoder serves them all. */
+const utf8 = new TextDecoder();
+
 /**
  * The one socket to the local cloud. Reads and listeners survive reconnects; writes are
  * numbered per client and sent in order, so a write re-sent after a drop is applied once.
@@ -758,7 +761,7 @@ export class Connection implements ConnectionApi {
   // ------------------------------------------------------------ incoming
 
   private receive(data: unknown): void {
-    const text = typeof data === 'string' ? data : new TextDecoder().decode(data as ArrayBuffer | Uint8Array);
+    const text = typeof data === 'string' ? data : utf8.decode(data as ArrayBuffer | Uint8Array);
     let message: ServerMessage;
     try {
       message = JSON.parse(text) as ServerMessage;
