@@ -98,7 +98,6 @@ describe('AppRoutes stand-ins', () => {
   const request = { callerId: ME, callerName: '', callerPic: '', receiverId: PEER, receiverName: '', receiverPic: '' };
   it.each<[string, (navigator: NavigatorController) => void, string]>([
     ['dial', (n) => routes.dial(n, request), 'Calls are not available yet'],
-    ['forward', (n) => routes.forward(n, { from: ME, to: PEER, timestamp: 1, type: MessageType.text, content: 'hi', hasDeletionMarks: true }), 'Forwarding is not available yet'],
     ['pickMedia', (n) => routes.pickMedia(n, 'camera'), 'Media messages are not available yet'],
     ['recordVoiceNote', (n) => routes.recordVoiceNote(n), 'Voice notes are not available yet'],
   ])('%s says so and opens nothing', (_name, open, text) => {
@@ -106,6 +105,15 @@ describe('AppRoutes stand-ins', () => {
     open(navigator);
     expect(toastQueue.current?.text).toBe(text);
     expect(names()).toEqual(['home', 'chat']);
+  });
+
+  it.each<[string, (navigator: NavigatorController) => void]>([
+    ['SelectContactsToForward', (n) => routes.forward(n, { from: ME, to: PEER, timestamp: 1, type: MessageType.text, content: 'hi', hasDeletionMarks: true })],
+    ['SelectContactToShare', (n) => routes.pickShareTarget(n, { phone: ME, model: {} as DataModel, prefs: new MemoryPreferences(), sharedFiles: [], sharedText: 'shared' })],
+  ])('opens the picker %s over the chat', (name, open) => {
+    const { navigator, names } = stackOf('chat');
+    open(navigator);
+    expect(names()).toEqual(['home', 'chat', name]);
   });
 
   it('the lock gate takes the placement of the chat it guards', () => {

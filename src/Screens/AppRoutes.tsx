@@ -10,6 +10,7 @@ import type { Route } from '../framework/Route';
 import { showToast } from '../framework/showToast';
 import type { ChatMessage } from '../Models/chat/ChatMessage';
 import type { Preferences } from '../platform/Preferences';
+import type { Observer } from '../Services/Providers/Observer';
 import { getTranslated } from '../Services/localization/getTranslated';
 import { Tessaloom, type OwnDocumentHolder } from '../Utils/Tessaloom';
 import type { LoginScreenProps } from './auth_screens/LoginScreenState';
@@ -17,6 +18,9 @@ import type { AddContactsToBroadcastProps } from './Broadcast/AddContactsToBroad
 import type { CallHistoryProps } from './call_history/CallHistory';
 import type { ChatScreenArgs } from './chat_screen/ChatScreenState';
 import type { AddunsavedNumberProps } from './contact_screens/AddunsavedContact';
+import type { ContactsProps } from './contact_screens/Contacts';
+import type { SmartContactsPageProps } from './contact_screens/SmartContactsPage';
+import type { PreChatProps } from './chat_screen/pre_chat/PreChatState';
 import type { AddContactsToGroupProps } from './Groups/AddContactsToGroup';
 import type { HomepageProps, SelectContactToShareArgs } from './homepage/HomepageState';
 import type { AllNotificationsProps } from './notifications/AllNotifications';
@@ -36,6 +40,11 @@ const AddunsavedNumber = lazy(() => import('./contact_screens/AddunsavedContact'
 const AllNotifications = lazy(() => import('./notifications/AllNotifications').then((m) => ({ default: m.AllNotifications })));
 const Authenticate = lazy(() => import('./security_screens/Authenticate').then((m) => ({ default: m.Authenticate })));
 const ChatScreen = lazy(() => import('./chat_screen/ChatScreen').then((m) => ({ default: m.ChatScreen })));
+const Contacts = lazy(() => import('./contact_screens/Contacts').then((m) => ({ default: m.Contacts })));
+const PreChat = lazy(() => import('./chat_screen/pre_chat/PreChat').then((m) => ({ default: m.PreChat })));
+const SelectContactsToForward = lazy(() => import('./contact_screens/SelectContactsToForward').then((m) => ({ default: m.SelectContactsToForward })));
+const SelectContactToShare = lazy(() => import('./contact_screens/SelectContactToShare').then((m) => ({ default: m.SelectContactToShare })));
+const SmartContactsPage = lazy(() => import('./contact_screens/SmartContactsPage').then((m) => ({ default: m.SmartContactsPage })));
 
 /**
  * The home page's tabs come in with the home page, in chunks of their own: a tab that suspends
@@ -216,8 +225,59 @@ export class AppRoutes {
   }
 
   /** Starts a chat with a typed number. */
-  openAddByNumber(navigator: NavigatorController, props: AddunsavedNumberProps): void {
-    void navigator.push({ name: 'AddunsavedNumber', build: () => screen(AddunsavedNumber, props) });
+  openAddByNumber(navigator: NavigatorController, props: AddunsavedNumberProps, placement: Placement = 'push'): void {
+    place(navigator, { name: 'AddunsavedNumber', build: () => screen(AddunsavedNumber, props) }, placement);
+  }
+
+  /** The contacts page: the address book matched against the users, to chat with or invite. */
+  openContacts(navigator: NavigatorController, props: SmartContactsPageProps, placement: Placement = 'push'): void {
+    place(navigator, { name: 'SmartContactsPage', title: titled(getTranslated('selectsinglecontact') || 'Contacts'), build: () => screen(SmartContactsPage, props) }, placement);
+  }
+
+  /** The contacts page with its entries for a new group and a new broadcast, as the app's settings allow them. */
+  openContactsWithCreation(
+    navigator: NavigatorController,
+    { phone, model, prefs, observer }: Pick<SmartContactsPageProps, 'phone' | 'model' | 'prefs'> & { observer: Observer },
+    placement: Placement = 'push',
+  ): void {
+    const creating = (allowed: boolean | null, open: () => void) => () => (allowed ? open() : showToast(getTranslated('disabled') || 'Not allowed'));
+    this.openContacts(navigator, {
+      phone,
+      model,
+      prefs,
+      onTapCreateGroup: creating(observer.isAllowCreatingGroups, () =>
+        this.openNewGroup(navigator, { groupID: null, phone, model, prefs, isAddingWhileCreatingGroup: true }),
+      ),
+      onTapCreateBroadcast: creating(observer.isAllowCreatingBroadcasts, () =>
+        this.openNewBroadcast(navigator, { broadcastID: null, phone, model, prefs, isAddingWhileCreatingBroadcast: true }),
+      ),
+    }, placement);
+  }
+
+  /** The address book of this device, searchable by name. */
+  openDeviceContacts(navigator: NavigatorController, props: ContactsProps, placement: Placement = 'push'): void {
+    place(navigator, { name: 'Contacts', title: titled(getTranslated('searchcontact') || 'Search contacts'), build: () => screen(Contacts, props) }, placement);
+  }
+
+  /** Looks an address-book number up among the users and opens the chat with its owner. */
+  openPreChat(navigator: NavigatorController, props: PreChatProps, placement: Placement = 'push'): void {
+    place(navigator, { name: 'PreChat', build: () => screen(PreChat, props) }, placement);
+  }
+
+  /** The consent sheet of contact matching; true when the user agreed. */
+  async askContactsConsent(navigator: NavigatorController): Promise<boolean> {
+    const { askContactsConsent } = await import('./contact_screens/ContactsConsentSheet');
+    return askContactsConsent(navigator);
+  }
+
+  /** Chooses the chats a message is forwarded to, and forwards it. */
+  forward(navigator: NavigatorController, message: ChatMessage): void {
+    void navigator.push({ name: 'SelectContactsToForward', title: titled(getTranslated('selectcontactstoforward') || 'Forward to'), build: () => screen(SelectContactsToForward, { message }) });
+  }
+
+  /** The chat picker for content shared into the app. */
+  pickShareTarget(navigator: NavigatorController, args: SelectContactToShareArgs): void {
+    void navigator.push({ name: 'SelectContactToShare', title: titled(getTranslated('selectcontacttoshare') || 'Send to'), build: () => screen(SelectContactToShare, args) });
   }
 
   /** Sets up the passcode of locked chats. */
@@ -305,20 +365,11 @@ export class AppRoutes {
     showToast('Calls are not available yet');
   }
 
-  forward(_navigator: NavigatorController, _message: ChatMessage): void {
-    showToast('Forwarding is not available yet');
-  }
-
   pickMedia(_navigator: NavigatorController, _source: MediaSource): void {
     showToast('Media messages are not available yet');
   }
 
   recordVoiceNote(_navigator: NavigatorController): void {
     showToast('Voice notes are not available yet');
-  }
-
-  /** The contact picker for content shared into the app. */
-  pickShareTarget(_navigator: NavigatorController, _args: SelectContactToShareArgs): void {
-    showToast('Sharing into the app is not available yet');
   }
 }

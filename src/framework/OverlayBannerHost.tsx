@@ -1,16 +1,29 @@
 import Box from '@mui/material/Box';
-import { useRef, useState, type PointerEvent, type ReactNode } from 'react';
-import { overlayBanners, type OverlayBanners } from './OverlayBanners';
+import { useLayoutEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import { overlayBanners, type OverlayBanner, type OverlayBanners } from './OverlayBanners';
+import { StatusRegion } from './StatusRegion';
+import { useAnnouncement } from './useAnnouncement';
 import { useNotifier } from './useNotifier';
 
 /** How far a drag must go (px) to throw the banner away. */
 const SWIPE_DISTANCE = 40;
 
-/** Shows the in-app banners, newest on top; mount once, above or beside the navigator. */
+/**
+ * Shows the in-app banners, newest on top, and hosts the app's status region that speaks them;
+ * mount once, above or beside the navigator.
+ */
 export function OverlayBannerHost({ banners = overlayBanners }: { banners?: OverlayBanners }) {
   useNotifier(banners);
   const shown = banners.banners;
-  if (shown.length === 0) return null;
+  return (
+    <>
+      <StatusRegion />
+      {shown.length === 0 ? null : <BannerStack banners={shown} />}
+    </>
+  );
+}
+
+function BannerStack({ banners }: { banners: readonly OverlayBanner[] }) {
   return (
     <Box
       sx={{
@@ -28,7 +41,7 @@ export function OverlayBannerHost({ banners = overlayBanners }: { banners?: Over
         pointerEvents: 'none',
       }}
     >
-      {shown.map((banner) => (
+      {banners.map((banner) => (
         <BannerView key={banner.id} onDismiss={banner.dismiss}>
           {banner.node}
         </BannerView>
@@ -41,6 +54,11 @@ function BannerView({ children, onDismiss }: { children: ReactNode; onDismiss: (
   const start = useRef<{ x: number; y: number } | null>(null);
   const swiped = useRef(false);
   const [offset, setOffset] = useState({ x: 0, y: 0 });
+  const body = useRef<HTMLDivElement | null>(null);
+  const [text, setText] = useState<string | null>(null);
+  // A banner is any node: what it says is the text it rendered.
+  useLayoutEffect(() => setText(body.current?.textContent?.trim() || null), [children]);
+  useAnnouncement(text);
 
   const onPointerDown = (e: PointerEvent) => {
     start.current = { x: e.clientX, y: e.clientY };
@@ -66,7 +84,7 @@ function BannerView({ children, onDismiss }: { children: ReactNode; onDismiss: (
 
   return (
     <Box
-      role="status"
+      ref={body}
       data-testid="overlay-banner"
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { OverlayBannerHost } from './OverlayBannerHost';
 import { OverlayBanners } from './OverlayBanners';
@@ -71,7 +71,8 @@ describe('OverlayBanners', () => {
     const opened = vi.fn();
     render(<OverlayBannerHost banners={banners} />);
     act(() => void banners.show(<span onClick={opened}>New message</span>, 2000));
-    gesture(screen.getByText('New message'));
+    // The status region says the text too: look inside the banner.
+    gesture(within(screen.getByTestId('overlay-banner')).getByText('New message'));
     expect(screen.queryByText('New message')).toBeNull();
     expect(opened).toHaveBeenCalledTimes(opens);
     banners.dispose();

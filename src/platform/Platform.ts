@@ -1,3 +1,4 @@
+import type { AddressBook } from './AddressBook';
 import type { Clipboard } from './Clipboard';
 import type { DeviceInfo } from './DeviceInfo';
 import type { InternetCheck } from './InternetCheck';
@@ -22,4 +23,5 @@ export interface Platform {
   internetCheck: InternetCheck;
   shareSheet: ShareSheet;
   deviceInfo: DeviceInfo;
+  addressBook: AddressBook;
 }

@@ -1,3 +1,4 @@
+import { BrowserAddressBook } from './BrowserAddressBook';
 import { BrowserClipboard } from './BrowserClipboard';
 import { BrowserPermissions } from './BrowserPermissions';
 import { BrowserSecureStorage } from './BrowserSecureStorage';
@@ -31,5 +32,6 @@ export async function createBrowserPlatform(options: BrowserPlatformOptions = {}
     internetCheck: new HttpInternetCheck({ baseUrl }),
     shareSheet: new BrowserShareSheet(clipboard),
     deviceInfo: await createDeviceInfo(preferences),
+    addressBook: new BrowserAddressBook(),
   };
 }

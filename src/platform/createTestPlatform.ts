@@ -2,6 +2,7 @@ import type { DeviceInfo } from './DeviceInfo';
 import { FixedInternetCheck } from './FixedInternetCheck';
 import { FixedNetworkTime } from './FixedNetworkTime';
 import { LocalJsonStore } from './LocalJsonStore';
+import { MemoryAddressBook } from './MemoryAddressBook';
 import { MemoryClipboard } from './MemoryClipboard';
 import { MemoryPermissions } from './MemoryPermissions';
 import { MemoryPreferences } from './MemoryPreferences';
@@ -22,6 +23,7 @@ export interface TestPlatform extends Platform {
   networkTime: FixedNetworkTime;
   internetCheck: FixedInternetCheck;
   shareSheet: MemoryShareSheet;
+  addressBook: MemoryAddressBook;
 }
 
 /** Device services held in memory for Node tests; `overrides` swaps in other ones. */
@@ -40,6 +42,7 @@ export function createTestPlatform(overrides: Partial<TestPlatform> = {}): TestP
     internetCheck: new FixedInternetCheck(true),
     shareSheet: new MemoryShareSheet(),
     deviceInfo,
+    addressBook: new MemoryAddressBook(),
     ...overrides,
   };
 }

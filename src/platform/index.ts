@@ -38,3 +38,7 @@ export { MemoryShareSheet } from './MemoryShareSheet';
 export type { DeviceInfo } from './DeviceInfo';
 export { createDeviceInfo, DEVICE_ID_KEY } from './createDeviceInfo';
 export { summariseUserAgent } from './summariseUserAgent';
+export type { AddressBook, AddressBookContact } from './AddressBook';
+export { AddressBookStore } from './AddressBookStore';
+export { BrowserAddressBook } from './BrowserAddressBook';
+export { MemoryAddressBook } from './MemoryAddressBook';

@@ -6,18 +6,29 @@ import { ChangeNotifier } from '../../framework/ChangeNotifier';
 import type { ChatKey } from '../../Screens/chat_screen/utils/AESEncryptData';
 import type { ChatMessage } from './ChatMessage';
 import { ChatPaths } from './ChatPaths';
-import { readChatMessage } from './readChatMessage';
+import { MessageHistory } from './MessageHistory';
 
 type Stop = () => void;
 
 /** Told of stored messages that went away (deleted by either side, or the chat emptied). */
 export type RemovedMessageHook = (message: ChatMessage) => void;
 
+/** What a follower of the messages asks for. */
+export interface MessagesFollower {
+  /** Told of stored messages that went away. */
+  onRemoved?: RemovedMessageHook;
+  /** At least this many of the newest messages come in the first page (the unread ones, say). */
+  firstPage?: number;
+}
+
+const NO_MESSAGES: ChatMessage[] = [];
+
 /**
  * The live data of one one-to-one chat, shared by everything that shows it (the open chat and its
  * row in the chats tab): the chat document, the newest message, and, while a chat screen follows
- * it, every message decoded. Each part runs one listener however many follow it, and none once
- * nobody does; the newest message comes from the whole chat while that is followed.
+ * them, the messages from the newest back as far as it has scrolled. Each part runs its listeners
+ * however many follow it, and none once nobody does; the newest message comes from the loaded
+ * history while that is followed.
  */
 export class ChatFeed extends ChangeNotifier {
   static readonly #feeds = new WeakMap<Firestore, Map<string, ChatFeed>>();
@@ -36,26 +47,43 @@ export class ChatFeed extends ChangeNotifier {
   chat: DocumentData | null | undefined = undefined;
   /** The newest stored message as stored: undefined until known, null for a chat without messages. */
   newest: DocumentData | null | undefined = undefined;
-  /** While the whole chat is followed: its messages oldest first, one per time, decrypted; a new array on each change. */
-  messages: ChatMessage[] = [];
-  /** The whole chat has been delivered since it was followed. */
-  loaded = false;
-  /** Why the whole chat stopped being delivered; null while it runs. */
-  error: CloudError | null = null;
 
   readonly #db: Firestore;
   #chatFollowers = 0;
   #newestFollowers = 0;
-  readonly #wholeFollowers = new Set<{ onRemoved?: RemovedMessageHook }>();
-  #key: ChatKey | null = null;
+  readonly #messageFollowers = new Set<MessagesFollower>();
+  #history: MessageHistory | null = null;
   #stopChat: Stop | null = null;
   #stopNewest: Stop | null = null;
-  #stopWhole: Stop | null = null;
 
   private constructor(db: Firestore, chatId: string) {
     super();
     this.#db = db;
     this.chatId = chatId;
+  }
+
+  /** While the messages are followed: the loaded ones, oldest first, one per time, decrypted; a new array on each change. */
+  get messages(): ChatMessage[] {
+    return this.#history?.messages ?? NO_MESSAGES;
+  }
+
+  /** The first page has been delivered since the messages were followed. */
+  get loaded(): boolean {
+    return this.#history?.loaded ?? false;
+  }
+
+  /** Why the messages stopped being delivered; null while they run. */
+  get error(): CloudError | null {
+    return this.#history?.error ?? null;
+  }
+
+  /** Messages older than the oldest loaded one may exist. */
+  get hasOlder(): boolean {
+    return this.#history?.hasOlder ?? false;
+  }
+
+  get loadingOlder(): boolean {
+    return this.#history?.loadingOlder ?? false;
   }
 
   /** Follows the chat document; returns the stop. */
@@ -78,42 +106,52 @@ export class ChatFeed extends ChangeNotifier {
     });
   }
 
-  /** Follows every message, decrypted with `chatKey`; returns the stop. */
-  followAll(chatKey: ChatKey, onRemoved?: RemovedMessageHook): Stop {
-    const follower = { onRemoved };
-    this.#key = chatKey;
-    this.#wholeFollowers.add(follower);
+  /** Follows the newest page of messages, decrypted with `chatKey`, and the older pages loaded since; returns the stop. */
+  followMessages(chatKey: ChatKey, follower: MessagesFollower = {}): Stop {
+    const own = { ...follower };
+    this.#messageFollowers.add(own);
+    if (!this.#history) {
+      this.#history = new MessageHistory(ChatPaths.messages(this.#db, this.chatId), chatKey, own.firstPage ?? 0, {
+        changed: () => this.#onHistory(),
+        removed: (message) => {
+          for (const f of [...this.#messageFollowers]) f.onRemoved?.(message);
+        },
+      });
+      this.#history.start();
+    }
     this.#update();
     return this.#once(() => {
-      this.#wholeFollowers.delete(follower);
+      this.#messageFollowers.delete(own);
       this.#update();
     });
   }
 
+  /** Loads the page before the oldest loaded message; rejects when the cloud refuses. */
+  loadOlder(): Promise<void> {
+    return this.#history?.loadOlder() ?? Promise.resolve();
+  }
+
+  /** Loads the messages back to the time `timestamp`; resolves whether a message of that time is loaded. */
+  loadUntil(timestamp: number): Promise<boolean> {
+    return this.#history?.loadUntil(timestamp) ?? Promise.resolve(false);
+  }
+
   /** Shows a message just sent until its stored copy arrives. */
   showLocal(message: ChatMessage): void {
-    if (this.messages.some((m) => m.timestamp === message.timestamp)) return;
-    this.#setMessages([...this.messages, message]);
+    this.#history?.showLocal(message);
   }
 
   /** Applies the user's own change to a message before the stored copy shows it. */
   patchLocal(timestamp: number, patch: Partial<ChatMessage>): void {
-    this.#setMessages(this.messages.map((m) => (m.timestamp === timestamp ? { ...m, ...patch } : m)));
+    this.#history?.patchLocal(timestamp, patch);
   }
 
   removeLocal(timestamp: number): void {
-    this.#setMessages(this.messages.filter((m) => m.timestamp !== timestamp));
+    this.#history?.removeLocal(timestamp);
   }
 
   clearLocal(): void {
-    this.#setMessages([]);
-  }
-
-  #setMessages(messages: ChatMessage[]): void {
-    // Nobody shows the whole chat: a local copy kept now would outlive its stored one.
-    if (this.#wholeFollowers.size === 0) return;
-    this.messages = messages;
-    this.notifyListeners();
+    this.#history?.clearLocal();
   }
 
   #once(stop: Stop): Stop {
@@ -125,6 +163,13 @@ export class ChatFeed extends ChangeNotifier {
     };
   }
 
+  #onHistory(): void {
+    const newest = this.#history?.newest;
+    if (newest !== undefined) this.newest = newest;
+    this.#update();
+    this.notifyListeners();
+  }
+
   /** Starts and stops the listeners to match who follows what. */
   #update(): void {
     if (this.#chatFollowers > 0 && !this.#stopChat) this.#startChat();
@@ -133,24 +178,19 @@ export class ChatFeed extends ChangeNotifier {
       this.#stopChat = null;
       this.chat = undefined;
     }
-    const whole = this.#wholeFollowers.size > 0;
-    if (whole && !this.#stopWhole) this.#startWhole();
-    if (!whole && this.#stopWhole) {
-      this.#stopWhole();
-      this.#stopWhole = null;
-      this.#key = null;
-      this.messages = [];
-      this.loaded = false;
-      this.error = null;
+    // Nobody shows the messages: a local copy kept now would outlive its stored one.
+    if (this.#messageFollowers.size === 0 && this.#history) {
+      this.#history.stop();
+      this.#history = null;
     }
-    // Once the whole chat is in, its last message is the newest: one listener instead of two.
-    const newestOwn = this.#newestFollowers > 0 && !(this.#stopWhole && this.loaded);
+    // Once the loaded history knows the newest message, one listener instead of two.
+    const newestOwn = this.#newestFollowers > 0 && this.#history?.newest === undefined;
     if (newestOwn && !this.#stopNewest) this.#startNewest();
     if (!newestOwn && this.#stopNewest) {
       this.#stopNewest();
       this.#stopNewest = null;
     }
-    if (this.#newestFollowers === 0 && !this.#stopWhole) this.newest = undefined;
+    if (this.#newestFollowers === 0 && !this.#history) this.newest = undefined;
   }
 
   #startChat(): void {
@@ -186,51 +226,5 @@ export class ChatFeed extends ChangeNotifier {
       live = false;
       stop();
     };
-  }
-
-  #startWhole(): void {
-    let live = true;
-    const stop = ChatPaths.messages(this.#db, this.chatId)
-      .orderBy('timestamp')
-      .onSnapshot(
-        (snapshot: QuerySnapshot) => {
-          if (live) this.#onWhole(snapshot);
-        },
-        (error: CloudError) => {
-          if (!live) return;
-          this.error = error;
-          this.loaded = false;
-          this.#update();
-          this.notifyListeners();
-        },
-      );
-    this.#stopWhole = () => {
-      live = false;
-      stop();
-    };
-  }
-
-  /** Each change of every snapshot is applied, keyed by its time, so that local copies and marks stay until replaced. */
-  #onWhole(snapshot: QuerySnapshot): void {
-    const key = this.#key;
-    if (!key) return;
-    const byTime = new Map(this.messages.map((m) => [m.timestamp, m]));
-    const removed: ChatMessage[] = [];
-    for (const change of snapshot.docChanges()) {
-      const message = readChatMessage(change.doc.id, change.doc.data(), key);
-      if (!message) continue;
-      if (change.type === 'removed') {
-        byTime.delete(message.timestamp);
-        removed.push(message);
-      } else {
-        byTime.set(message.timestamp, message);
-      }
-    }
-    this.messages = [...byTime.values()].sort((a, b) => a.timestamp - b.timestamp);
-    this.newest = snapshot.docs[snapshot.docs.length - 1]?.data() ?? null;
-    this.loaded = true;
-    this.#update();
-    for (const message of removed) for (const follower of [...this.#wholeFollowers]) follower.onRemoved?.(message);
-    this.notifyListeners();
   }
 }

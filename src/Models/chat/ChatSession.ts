@@ -22,6 +22,8 @@ export interface ChatSessionDeps {
   readPrivateKey: () => Promise<string | null>;
   /** The user's status with the peer (0 blocked, 3 accepted, 4 requested), as the screen shows it. */
   chatStatus: () => number | undefined;
+  /** At least this many of the newest messages come in the first page (the unread ones, say). */
+  firstPage?: number;
   now?: () => number;
 }
 
@@ -48,16 +50,19 @@ export class ChatSession extends ChangeNotifier {
   isBlockedByPeer = false;
   /** The peer's statuses hold an entry for the user; without one (the peer deleted the chat) the next message asks for the chat again. */
   peerListsMe = true;
-  /** Oldest first, one per time; only with a key. */
+  /** The loaded messages, from the newest back as far as loaded; oldest first, one per time; only with a key. */
   messages: ChatMessage[] = [];
-  /** The messages have been delivered once. */
+  /** The newest page has been delivered once. */
   loaded = false;
   /** Why the messages stopped coming; null while they come. */
   error: CloudError | null = null;
+  /** Messages older than the oldest loaded one may exist. */
+  hasOlder = false;
+  loadingOlder = false;
 
   readonly #deps: ChatSessionDeps;
   readonly #stops: Array<() => void> = [];
-  #followsAll = false;
+  #followsMessages = false;
   #seenChat: DocumentData | null | undefined = undefined;
 
   constructor(deps: ChatSessionDeps) {
@@ -94,8 +99,8 @@ export class ChatSession extends ChangeNotifier {
     const feed = this.actions.feed;
     this.#stops.push(feed.subscribe(() => this.#onFeed()), feed.followChat());
     if (this.key) {
-      this.#followsAll = true;
-      this.#stops.push(feed.followAll(this.key, (message) => this.actions.forgetSaved(message)));
+      this.#followsMessages = true;
+      this.#stops.push(feed.followMessages(this.key, { onRemoved: (message) => this.actions.forgetSaved(message), firstPage: this.#deps.firstPage }));
     }
     // The feed may already hold what another view of this chat follows.
     this.#onFeed();
@@ -132,6 +137,16 @@ export class ChatSession extends ChangeNotifier {
     return sent;
   }
 
+  /** Loads the page of messages before the oldest loaded one; rejects when the cloud refuses. */
+  loadOlder(): Promise<void> {
+    return this.#followsMessages ? this.actions.feed.loadOlder() : Promise.resolve();
+  }
+
+  /** Loads the messages back to the time `timestamp`; resolves whether a message of that time is loaded. */
+  loadUntil(timestamp: number): Promise<boolean> {
+    return this.#followsMessages ? this.actions.feed.loadUntil(timestamp) : Promise.resolve(false);
+  }
+
   /** Mutes or unmutes the chat for the user, showing it at once. */
   setMuted(muted: boolean): Promise<void> {
     this.isChatMutedByMe = muted;
@@ -164,10 +179,15 @@ export class ChatSession extends ChangeNotifier {
       changed = true;
     }
     // What only the chats-tab row follows (the newest message) is no news here.
-    if (this.#followsAll && (this.messages !== feed.messages || this.loaded !== feed.loaded || this.error !== feed.error)) {
+    if (
+      this.#followsMessages &&
+      (this.messages !== feed.messages || this.loaded !== feed.loaded || this.error !== feed.error || this.hasOlder !== feed.hasOlder || this.loadingOlder !== feed.loadingOlder)
+    ) {
       this.messages = feed.messages;
       this.loaded = feed.loaded;
       this.error = feed.error;
+      this.hasOlder = feed.hasOlder;
+      this.loadingOlder = feed.loadingOlder;
       changed = true;
     }
     if (changed) this.notifyListeners();

@@ -1,6 +1,7 @@
 import type { DocumentData } from '../../cloud/firestore/DocumentData';
 import { AESEncryptData, type ChatKey } from '../../Screens/chat_screen/utils/AESEncryptData';
 import type { ChatMessage, QuotedMessage } from './ChatMessage';
+import { messageTime } from './messageTime';
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
@@ -28,8 +29,8 @@ function readQuote(value: unknown, chatKey: ChatKey): QuotedMessage | null {
  * in it, the result has the expected types; content that cannot be decrypted reads as the empty text.
  */
 export function readChatMessage(id: string, data: DocumentData, chatKey: ChatKey): ChatMessage | null {
-  const timestamp = integer(data.timestamp, /^\d+$/.test(id) ? Number(id) : NaN);
-  if (!Number.isFinite(timestamp)) return null;
+  const timestamp = messageTime(id, data);
+  if (timestamp === null) return null;
   return {
     timestamp,
     from: text(data.from),

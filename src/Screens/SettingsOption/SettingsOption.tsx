@@ -77,6 +77,10 @@ export interface SettingsOptionProps {
   deps?: Partial<Pick<SettingsOptionDeps, 'db' | 'messaging' | 'now'>>;
 }
 
+// The button red as text reaches 4.5:1 on neither page background: a darker shade on light, a lighter one on dark.
+const LOGOUT_TEXT_LIGHT = '#CC0A39';
+const LOGOUT_TEXT_DARK = '#F5355F';
+
 interface EntryProps {
   testId: string;
   icon: ReactNode;
@@ -328,7 +332,7 @@ export function SettingsOption({ userPhone, onEditProfile, prefs, onLogout, deps
             testId="settings-logout"
             icon={<Logout sx={{ color: tessaloomREDbuttonColor }} />}
             title={getTranslated('logout')}
-            textColor={tessaloomREDbuttonColor}
+            textColor={dark ? LOGOUT_TEXT_DARK : LOGOUT_TEXT_LIGHT}
             bold
             onTap={onLogout}
           />

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ThemeProvider } from '@mui/material/styles';
 import { MessageType } from '../../Configs/MessageType';
@@ -199,5 +199,28 @@ describe('ChatScreen', () => {
     for (const id of ['emoji-button', 'attach-button', 'camera-button', 'gif-button']) {
       expect(getComputedStyle(screen.getByTestId(id)).color, id).toBe('rgba(0, 0, 0, 0.54)');
     }
+  });
+
+  it('the history is a log named Messages, and a tapped quote of an old message loads it and brings it into view', async () => {
+    const chatId = getChatId(env.alice.phone, env.bob.phone);
+    const key = chatKeyFor(env.bob.privateKey, env.alice.publicKey)!;
+    // Older than anything the other tests sent, and more than a page of them.
+    const base = Date.now() - 10 * 86_400_000;
+    for (let i = 0; i < 120; i++) peerMessage(`old number ${i}`, base + i);
+    const at = Date.now();
+    env.docs.set(`messages/${chatId}/${chatId}/${at}`, {
+      from: env.bob.phone, to: env.alice.phone, timestamp: at, type: MessageType.text, sd: false, rd: false, isReply: true,
+      replyToMsgDoc: { from: env.bob.phone, to: env.alice.phone, type: MessageType.text, timestamp: base + 1, ...AESEncryptData.messageFields('old number 1', key) },
+      ...AESEncryptData.messageFields('an answer to an old one', key),
+    });
+    await openChat();
+    const reply = await screen.findByText('an answer to an old one', {}, { timeout: 4000 });
+    const log = screen.getByRole('log', { name: 'Messages' });
+    expect(log.contains(reply)).toBe(true);
+    const quoted = () => log.querySelector(`[data-testid="message-bubble"][data-timestamp="${base + 1}"]`);
+    expect(quoted()).toBeNull();
+    fireEvent.click(within(reply.closest<HTMLElement>('[data-testid="message-bubble"]')!).getByTestId('quoted-reply'));
+    await waitFor(() => expect(quoted()?.closest('[data-testid="message-entry"]')?.getAttribute('data-highlighted')).toBe('true'), { timeout: 4000 });
+    expect(quoted()!.textContent).toContain('old number 1');
   });
 });

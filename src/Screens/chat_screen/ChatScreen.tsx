@@ -2,13 +2,11 @@ import AddIcCall from '@mui/icons-material/AddIcCall';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import DeleteForever from '@mui/icons-material/DeleteForever';
 import ErrorIcon from '@mui/icons-material/Error';
-import Lock from '@mui/icons-material/Lock';
 import MoreVert from '@mui/icons-material/MoreVert';
 import VolumeOff from '@mui/icons-material/VolumeOff';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
@@ -26,11 +24,10 @@ import {
   tessaloomDIALOGColorDarkMode,
   tessaloomDIALOGColorLightMode,
   tessaloomPRIMARYcolor,
-  tessaloomSECONDARYolor,
 } from '../../Configs/Appcolors';
 import { pickTextColorBasedOnBgColorAdvanced } from '../../Configs/pickTextColorBasedOnBgColorAdvanced';
 import { Thm } from '../../Configs/Thm';
-import { noPressSelection, useMenuGesture } from '../../framework/useMenuGesture';
+import { Announce } from '../../framework/Announce';
 import { usePopGuard } from '../../framework/usePopGuard';
 import { useNavigator } from '../../framework/useNavigator';
 import { useProvider } from '../../framework/useProvider';
@@ -42,22 +39,18 @@ import type { DataModel } from '../../Models/DataModel';
 import { PlatformContext } from '../../platform/PlatformContext';
 import { CurrentChatPeer } from '../../Services/Providers/CurrentChatPeer';
 import { Observer } from '../../Services/Providers/Observer';
-import { SeenProvider } from '../../Services/Providers/SeenProvider';
 import { getTranslated } from '../../Services/localization/getTranslated';
 import { Tessaloom } from '../../Utils/Tessaloom';
 import { PickupLayout } from '../../widgets/PickupLayout/PickupLayout';
 import { AppRoutes } from '../AppRoutes';
 import { pageVisibilityLifecycle } from '../homepage/AppLifecycle';
-import { Bubble } from './bubbles/Bubble';
 import type { ChatMessage } from './ChatMessage';
 import { ChatScreenState, type ChatMenuValue, type ChatScreenArgs, type MessageMenuEntry } from './ChatScreenState';
 import { getPeerStatus, peerPresence } from './getPeerStatus';
-import { getWhen } from './getWhen';
-import { groupMessages } from './groupMessages';
 import { InputBar } from './InputBar';
+import { MessageList } from './MessageList';
 import { MessageMenu } from './MessageMenu';
 import { ReportResult, ReportSheet } from './ReportSheet';
-import { unreadLabel } from './unreadLabel';
 
 export type ChatScreenProps = ChatScreenArgs;
 
@@ -284,6 +277,7 @@ export function ChatScreen({ peerPhone, myPhone, model, unreadCount, prefs, isSh
               <Typography data-testid="chat-header-status" data-presence={presence.kind} noWrap sx={{ fontSize: 12, opacity: 0.8 }}>
                 {presenceText}
               </Typography>
+              {presence.kind === 'typing' ? <Announce text={presenceText} /> : null}
             </Box>
           </Box>
           {observer.isCallFeatureTotallyHide || observer.isOngoingCall ? null : (
@@ -327,7 +321,7 @@ export function ChatScreen({ peerPhone, myPhone, model, unreadCount, prefs, isSh
           </Typography>
         ) : (
           <>
-            <MessageArea state={state} use24h={observer.is24hrsTimeformat} peerName={peerName} onLongPress={openMessageMenu} onSwipe={(m) => {
+            <MessageList state={state} use24h={observer.is24hrsTimeformat} peerName={peerName} onLongPress={openMessageMenu} onSwipe={(m) => {
               state.startReply(m);
               setFocusRequest((n) => n + 1);
             }} />
@@ -389,156 +383,4 @@ function Wallpaper({ path, model }: { path: string; model: DataModel }) {
   }, [path, model]);
   if (!url) return null;
   return <Box sx={{ position: 'absolute', inset: 0, backgroundImage: `url("${url}")`, backgroundSize: 'cover', backgroundPosition: 'center', pointerEvents: 'none' }} />;
-}
-
-interface MessageAreaProps {
-  state: ChatScreenState;
-  use24h: boolean;
-  peerName: string;
-  /** A long press, right click or the keyboard's menu key on the message's entry. */
-  onLongPress: (message: ChatMessage, entry: HTMLElement) => void;
-  onSwipe: (message: ChatMessage) => void;
-}
-
-/** The messages grouped by day, newest at the bottom, with the encryption notice and the unread chip. */
-function MessageArea({ state, use24h, peerName, onLongPress, onSwipe }: MessageAreaProps) {
-  const items = useMemo(() => groupMessages(state.messages, state.unreadBefore), [state.messages, state.unreadBefore]);
-  const end = useRef<HTMLDivElement | null>(null);
-  const count = state.messages.length;
-  useEffect(() => {
-    end.current?.scrollIntoView?.({ block: 'end' });
-  }, [count]);
-  if (state.keyReady === false) {
-    return (
-      <Box data-testid="chat-no-key" sx={{ flex: 1, display: 'grid', placeItems: 'center', p: 3, zIndex: 1 }}>
-        <Typography sx={{ textAlign: 'center', color: 'grey.600' }}>{tr('nochatkey', 'This chat cannot be decrypted on this device yet.')}</Typography>
-      </Box>
-    );
-  }
-  if (state.chatId === '' || state.isLoadingMessages || count === 0) {
-    return (
-      <Box data-testid="chat-messages-empty" sx={{ flex: 1, display: 'flex', justifyContent: 'center', pt: 25, zIndex: 1 }}>
-        {state.isLoadingMessages || state.keyReady === null ? (
-          <CircularProgress sx={{ color: tessaloomSECONDARYolor }} />
-        ) : (
-          <Typography sx={{ fontSize: 20, opacity: 0.6 }}>{tr('sayhi', 'Say hi!')}</Typography>
-        )}
-      </Box>
-    );
-  }
-  let previousFrom: string | null = null;
-  return (
-    <Box data-testid="chat-messages" onWheel={() => state.dismissUnreadChip()} onTouchMove={() => state.dismissUnreadChip()} sx={{ flex: 1, overflowY: 'auto', py: 1, zIndex: 1 }}>
-      <Paper sx={{ mx: 'auto', my: 1, px: 2, py: 1, maxWidth: 320, display: 'flex', gap: 1, alignItems: 'center' }}>
-        <Lock sx={{ fontSize: 14 }} />
-        <Typography sx={{ fontSize: 12, textAlign: 'center' }}>{tr('chatencryption', 'Messages are end-to-end encrypted.')}</Typography>
-      </Paper>
-      {items.map((item) => {
-        if (item.kind === 'day') {
-          previousFrom = null;
-          return (
-            <Box key={item.key} sx={{ textAlign: 'center', my: 1 }}>
-              <Chip data-testid="day-header" size="small" label={getWhen(item.date)} />
-            </Box>
-          );
-        }
-        if (item.kind === 'unread') {
-          return (
-            <Box key={item.key} sx={{ textAlign: 'center', my: 1 }}>
-              <Chip data-testid="unread-chip" size="small" label={unreadLabel(item.count)} />
-            </Box>
-          );
-        }
-        const message = item.message;
-        const isMine = message.from === state.myPhone;
-        const isFollowOn = previousFrom === message.from;
-        previousFrom = message.from;
-        return (
-          <SwipeToReply key={item.key} hasMenu={state.hasMessageMenu(message)} onSwipe={() => onSwipe(message)} onLongPress={(entry) => onLongPress(message, entry)}>
-            <SeenProvider
-              data={state.seenState}
-              timestamp={String(message.timestamp)}
-              child={
-                <Bubble
-                  message={message}
-                  isMine={isMine}
-                  isFollowOn={isFollowOn}
-                  isDeletedForMe={state.isDeletedForViewer(message)}
-                  writeState={isMine ? state.writeStateOf(message) : 'stored'}
-                  use24h={use24h}
-                  myPhone={state.myPhone}
-                  peerName={peerName}
-                />
-              }
-            />
-          </SwipeToReply>
-        );
-      })}
-      <div ref={end} />
-    </Box>
-  );
-}
-
-/**
- * A list entry that answers a swipe to the end side with a reply, and a long press, right click or
- * the keyboard's menu key with the message's menu.
- */
-function SwipeToReply({ children, hasMenu, onSwipe, onLongPress }: { children: React.ReactNode; hasMenu: boolean; onSwipe: () => void; onLongPress: (entry: HTMLElement) => void }) {
-  const element = useRef<HTMLDivElement | null>(null);
-  const menu = useMenuGesture(() => element.current && onLongPress(element.current));
-  const start = useRef<{ x: number; y: number } | null>(null);
-  const [dx, setDx] = useState(0);
-  const end = () => {
-    start.current = null;
-    setDx(0);
-  };
-  return (
-    <Box
-      ref={element}
-      data-testid="message-entry"
-      tabIndex={hasMenu ? 0 : undefined}
-      aria-haspopup={hasMenu ? 'menu' : undefined}
-      onContextMenu={menu.onContextMenu}
-      onClickCapture={menu.onClickCapture}
-      onKeyDown={(e) => {
-        menu.onKeyDown(e);
-        // Enter on the entry itself, not on a link or button inside the bubble.
-        if (hasMenu && e.key === 'Enter' && !e.defaultPrevented && e.target === e.currentTarget) {
-          e.preventDefault();
-          if (element.current) onLongPress(element.current);
-        }
-      }}
-      onPointerDown={(e) => {
-        menu.onPointerDown(e);
-        start.current = { x: e.clientX, y: e.clientY };
-      }}
-      onPointerMove={(e) => {
-        menu.onPointerMove(e);
-        const s = start.current;
-        if (!s) return;
-        const moved = e.clientX - s.x;
-        setDx(Math.max(0, Math.min(moved, 80)));
-        if (moved > 70) {
-          end();
-          menu.onPointerCancel();
-          onSwipe();
-        }
-      }}
-      onPointerUp={() => {
-        menu.onPointerUp();
-        end();
-      }}
-      onPointerCancel={() => {
-        menu.onPointerCancel();
-        end();
-      }}
-      onPointerLeave={() => {
-        menu.onPointerLeave();
-        end();
-      }}
-      sx={{ transform: `translateX(${dx}px)`, touchAction: 'pan-y', ...noPressSelection, '&:focus-visible': { outline: 'none', bgcolor: 'action.focus' } }}
-    >
-      {children}
-    </Box>
-  );
 }

@@ -179,6 +179,26 @@ describe('the live feed and marks', () => {
     expect(state.unreadBefore).toBeNull();
   });
 
+  it('a first page holds all the unread messages for the chip, which stays while older pages come in above', async () => {
+    const [me, peer] = await Promise.all([env.makeUser('+4915552311'), env.makeUser('+4915552312')]);
+    const id = getChatId(me.phone, peer.phone);
+    const key = chatKeyFor(me.privateKey, peer.publicKey)!;
+    const base = Date.now() - 1_000_000;
+    for (let i = 0; i < 200; i++) {
+      env.docs.set(`messages/${id}/${id}/${base + i}`, { from: peer.phone, to: me.phone, timestamp: base + i, type: 0, sd: false, rd: false, ...AESEncryptData.messageFields(`n${i}`, key) });
+    }
+    const state = await open(me, peer, { unreadCount: 120 });
+    expect(state.messages).toHaveLength(120);
+    expect(state.unreadBefore).toEqual({ timestamp: base + 80, count: 120 });
+    await state.loadOlder();
+    expect(state.messages[0].content).toBe('n30');
+    expect(state.unreadBefore).not.toBeNull();
+    // A quote of a message further back is loaded to and asked to be shown.
+    await state.jumpTo(base + 2);
+    expect(state.messages[0].content).toBe('n2');
+    expect(state.jumpRequest).toMatchObject({ timestamp: base + 2 });
+  });
+
   it('reads the peer mark by the seen rule: a boolean or a text is seen, a time is itself, none is 0', async () => {
     const state = await open(env.alice, env.bob);
     for (const [mark, want] of [[false, true], [1234, 1234], ['+4915550009', true], [undefined, 0]] as const) {
@@ -192,7 +212,8 @@ describe('the live feed and marks', () => {
     await until(() => store().get(`messages/${chatId}`)?.data?.[env.alice.phone] === true, 'open mark');
     const bob = await open(env.bob, env.alice);
     await bob.onSendMessage('live one', MessageType.text);
-    const ts = bob.messages.at(-1)!.timestamp;
+    // Found by its text: a message is shown in its place by time, and earlier tests left some in the future.
+    const ts = bob.messages.find((m) => m.content === 'live one')!.timestamp;
     await until(() => alice.messages.some((m) => m.timestamp === ts && m.content === 'live one'), 'alice sees it');
     alice.setText('t');
     await until(() => store().get(`users/${env.alice.phone}`)?.data?.lastSeen === env.bob.phone, 'typing mark');

@@ -53,6 +53,13 @@ function translatedOr(key: string, fallback: string): string {
   return getTranslated(key) || fallback;
 }
 
+/** Whether `next` is `previous` with older messages put before it. */
+function onlyPrepended(previous: readonly ChatMessage[], next: readonly ChatMessage[]): boolean {
+  const offset = next.length - previous.length;
+  if (offset <= 0) return false;
+  return previous.every((message, i) => next[offset + i] === message);
+}
+
 function errorCode(e: unknown): string {
   return (e as { code?: string }).code ?? 'error';
 }
@@ -77,6 +84,8 @@ export class ChatScreenState extends ScreenState {
   /** The message before which the unread chip stands: placed at the first load, gone at the next change of the list. */
   unreadBefore: { timestamp: number; count: number } | null = null;
   isLoadingMessages = true;
+  /** The message the list is asked to bring into view (a tapped quote), with a new number per ask. */
+  jumpRequest: { timestamp: number; seq: number } | null = null;
   isDeletingAll = false;
   isReplying = false;
   replyMessage: ChatMessage | null = null;
@@ -111,6 +120,8 @@ export class ChatScreenState extends ScreenState {
       model: args.model,
       readPrivateKey: () => deps.secureStorage.read('privateKey'),
       chatStatus: () => this.chatStatus,
+      // The unread messages come in the first page, so that the unread chip finds its place.
+      firstPage: args.unreadCount,
       now: () => this.#now(),
     });
     this.#actions = this.#session.actions;
@@ -131,9 +142,18 @@ export class ChatScreenState extends ScreenState {
     return this.#session.chatId;
   }
 
-  /** Oldest first, one entry per timestamp. */
+  /** The loaded messages, from the newest back as far as the user has scrolled; oldest first, one entry per timestamp. */
   get messages(): ChatMessage[] {
     return this.#session.messages;
+  }
+
+  /** Messages older than the oldest loaded one may exist. */
+  get hasOlder(): boolean {
+    return this.#session.hasOlder;
+  }
+
+  get isLoadingOlder(): boolean {
+    return this.#session.loadingOlder;
   }
 
   get seenState(): SeenState {
@@ -222,7 +242,9 @@ export class ChatScreenState extends ScreenState {
         this.isLoadingMessages = false;
         if (session.loaded) this.#placeUnreadChip();
       } else if (this.unreadBefore && this.messages !== this.#chipList) {
-        this.unreadBefore = null;
+        // Older pages coming in above are no change of what the chip speaks of.
+        if (onlyPrepended(this.#chipList ?? [], this.messages)) this.#chipList = this.messages;
+        else this.unreadBefore = null;
       }
       const reply = this.replyMessage;
       if (reply && !this.messages.some((m) => m.timestamp === reply.timestamp)) {
@@ -242,6 +264,23 @@ export class ChatScreenState extends ScreenState {
     if (index !== null) this.unreadBefore = { timestamp: this.messages[index].timestamp, count: this.unreadCount };
     this.#chipList = this.messages;
     this.unreadCount = 0;
+  }
+
+  /** Loads the page of messages before the oldest loaded one (the user scrolled up to it). */
+  async loadOlder(): Promise<void> {
+    if (!this.hasOlder || this.isLoadingOlder) return;
+    await this.#session.loadOlder().catch((e: unknown) => this.#toast(`${translatedOr('failedtoloadchat', 'Could not load the chat')}: ${errorCode(e)}`));
+  }
+
+  /** Brings the message sent at `timestamp` into view (a tapped quote), loading older pages until it is there. */
+  async jumpTo(timestamp: number): Promise<void> {
+    const found = await this.#session.loadUntil(timestamp).catch((e: unknown) => {
+      this.#toast(`${translatedOr('failedtoloadchat', 'Could not load the chat')}: ${errorCode(e)}`);
+      return null;
+    });
+    if (found === null) return;
+    if (!found) return this.#toast(translatedOr('quotedmessagegone', 'The quoted message is no longer in this chat'));
+    this.setState(() => (this.jumpRequest = { timestamp, seq: (this.jumpRequest?.seq ?? 0) + 1 }));
   }
 
   /** The user scrolled the list: the unread chip has done its work. */

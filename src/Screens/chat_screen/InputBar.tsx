@@ -10,7 +10,7 @@ import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef, type RefObject } from 'react';
 import { tessaloomPRIMARYcolor, tessaloomSECONDARYolor } from '../../Configs/Appcolors';
 import { Thm } from '../../Configs/Thm';
 import { showToast } from '../../framework/showToast';
@@ -30,6 +30,23 @@ const barIcon = { color: 'rgba(0, 0, 0, 0.54)', '&.Mui-disabled': { color: 'rgba
 
 function say(key: string, fallback: string): void {
   showToast(getTranslated(key) || fallback);
+}
+
+/** Five lines of the input's line height, the most the field grows to before it scrolls. */
+const MAX_FIELD_HEIGHT = 'calc(5 * 1.4375em)';
+
+/**
+ * Grows the field with its text by measuring the field itself. Where the browser sizes a field to
+ * its content on its own, nothing is measured at all; a hidden copy of the field (what a generic
+ * auto-sizing box does) would cost a layout of the whole page at each keystroke.
+ */
+function useOwnHeight(field: RefObject<HTMLTextAreaElement | null>, text: string): void {
+  useLayoutEffect(() => {
+    const element = field.current;
+    if (!element || globalThis.CSS?.supports?.('field-sizing', 'content')) return;
+    element.style.height = 'auto';
+    element.style.height = `${element.scrollHeight}px`;
+  }, [field, text]);
 }
 
 /** Removes the last user-perceived character, so that an emoji with modifiers goes at once. */
@@ -53,6 +70,7 @@ export function InputBar({ state, observer, focusRequest }: InputBarProps) {
   useEffect(() => {
     if (focusRequest > 0) input.current?.focus();
   }, [focusRequest]);
+  useOwnHeight(input, state.text);
   const peerName = Tessaloom.getNickname(state.peer) ?? state.peerPhone;
   if (state.chatStatus === 2) {
     return (
@@ -91,9 +109,10 @@ export function InputBar({ state, observer, focusRequest }: InputBarProps) {
           </IconButton>
           <InputBase
             inputRef={input}
-            inputProps={{ 'data-testid': 'chat-input', autoCapitalize: 'sentences' }}
+            // A plain text area sized by its own content, not the generic auto-sizing one.
             multiline
-            maxRows={5}
+            inputComponent="textarea"
+            inputProps={{ 'data-testid': 'chat-input', autoCapitalize: 'sentences', rows: 1, type: undefined }}
             placeholder={getTranslated('msg') || 'Message'}
             value={state.text}
             onChange={(event) => state.setText(event.target.value)}
@@ -103,7 +122,7 @@ export function InputBar({ state, observer, focusRequest }: InputBarProps) {
                 send();
               }
             }}
-            sx={{ flex: 1, py: 1.5, color: '#1E1E1E' }}
+            sx={{ flex: 1, py: 1.5, color: '#1E1E1E', '& textarea': { fieldSizing: 'content', maxHeight: MAX_FIELD_HEIGHT, overflowY: 'auto' } }}
           />
           {empty ? (
             <Box sx={{ display: 'flex' }}>

@@ -62,7 +62,7 @@ export function AddunsavedNumber({ currentUserNo, model, prefs, db }: Addunsaved
           <IconButton color="inherit" aria-label={getTranslated('back')} onClick={() => navigator.pop()}>
             <ArrowBack />
           </IconButton>
-          <Typography>{getTranslated('chatws') || 'Chat with a number'}</Typography>
+          <Typography sx={{ flex: 1 }}>{getTranslated('chatws') || 'Chat with a number'}</Typography>
         </Toolbar>
       </AppBar>
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>

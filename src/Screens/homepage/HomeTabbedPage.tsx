@@ -19,6 +19,7 @@ import {
   tessaloomSECONDARYolor,
   tessaloomWhite,
 } from '../../Configs/Appcolors';
+import { AppName } from '../../Configs/AppName';
 import { isDarkColor } from '../../Configs/isDarkColor';
 import { pickTextColorBasedOnBgColorAdvanced } from '../../Configs/pickTextColorBasedOnBgColorAdvanced';
 import { Thm } from '../../Configs/Thm';
@@ -109,7 +110,10 @@ export function HomeTabbedPage({ state, observer }: HomeTabbedPageProps) {
       <AppBar position="static" sx={{ bgcolor: appBarColor, color: onAppBar, boxShadow: '0 0.4px 1px rgba(0,0,0,0.2)' }}>
         <Toolbar disableGutters sx={{ pl: '10px', pr: 1 }}>
           <ElementBoundary name="home logo">
-            <Box component="img" src={logo} alt="" sx={{ height: 80, width: 140, my: '-12px', objectFit: 'contain', objectPosition: 'left center' }} />
+            {/* The logo is the page's title: the heading a screen change moves focus to. */}
+            <Box component="h1" data-testid="home-heading" sx={{ m: 0, display: 'flex', fontSize: 'inherit' }}>
+              <Box component="img" src={logo} alt={AppName} sx={{ height: 80, width: 140, my: '-12px', objectFit: 'contain', objectPosition: 'left center' }} />
+            </Box>
           </ElementBoundary>
           <Box sx={{ flex: 1 }} />
           <ElementBoundary name="home menu">

@@ -54,6 +54,8 @@ export function Homepage(props: HomepageProps) {
 
   const state = useScreenState(() => {
     const app = cloud();
+    // Matching reads this browser's address book and asks on the page the user is on.
+    contactsProvider.attach({ addressBook: platform.addressBook, db: app.firestore(), askConsent: () => routes.askContactsConsent(navigator) });
     return new HomepageState(props, {
       db: app.firestore(),
       auth: app.auth(),

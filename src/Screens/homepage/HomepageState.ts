@@ -155,6 +155,9 @@ export class HomepageState extends ScreenState {
   sharedFiles: File[] = [];
   /** Text shared into the app, waiting to be handed on. */
   sharedText: string | null = null;
+  /** The launch share has been handed on (or there was none): later shares go to the picker as they come. */
+  #takesLaterShares = false;
+  #laterShare: ReturnType<typeof setTimeout> | null = null;
 
   readonly phone: string | null;
   readonly settingsDoc: DocumentSnapshot;
@@ -387,7 +390,7 @@ export class HomepageState extends ScreenState {
       void callHistory.fetchNextData(firstPage, true);
     }
     try {
-      await contactsProvider.fetchContacts(phone, this.prefs, false, this.phoneVariants);
+      await contactsProvider.fetchContacts(phone, this.prefs, false, this.phoneVariants, { askIfUnanswered: false });
     } catch (error) {
       console.debug('Matching the contacts failed', error);
       return;
@@ -396,6 +399,7 @@ export class HomepageState extends ScreenState {
     void statusProvider.triggerDeleteMyExpiredStatus(phone).catch((error: unknown) => console.debug('Removing expired statuses failed', error));
     void statusProvider.triggerDeleteOtherUsersExpiredStatus(phone).catch((error: unknown) => console.debug('Removing expired statuses failed', error));
     if (this.sharedFiles.length > 0 || this.sharedText !== null) this.triggerSharing();
+    this.#takesLaterShares = true;
   }
 
   /** Hands content shared into the app to the contact picker, unless there are more files than allowed. */
@@ -412,8 +416,26 @@ export class HomepageState extends ScreenState {
   /** Files and text shared into the app by other apps: while it runs, and the share that started it. */
   listenToSharingintent(): void {
     const intents = this.#deps.shareIntents ?? browserShareIntents;
-    const takeFiles = (files: File[]) => this.setState(() => (this.sharedFiles = files));
-    const takeText = (text: string) => this.setState(() => (this.sharedText = text));
+    // A share while the app is open (the launch queue) is one hand-over of its own: its files and
+    // text arrive one after the other, and nothing of an earlier share goes with them.
+    const later = () => {
+      if (!this.#takesLaterShares || this.#laterShare !== null) return;
+      this.sharedFiles = [];
+      this.sharedText = null;
+      this.#laterShare = setTimeout(() => {
+        this.#laterShare = null;
+        if (!this.isDisposed) this.triggerSharing();
+      }, 0);
+    };
+    this.addDisposer(() => this.#laterShare !== null && clearTimeout(this.#laterShare));
+    const takeFiles = (files: File[]) => {
+      later();
+      this.setState(() => (this.sharedFiles = files));
+    };
+    const takeText = (text: string) => {
+      later();
+      this.setState(() => (this.sharedText = text));
+    };
     this.addDisposer(intents.getMediaStream(takeFiles, (error) => console.debug(`getIntentDataStream error: ${String(error)}`)));
     void intents.getInitialMedia().then(
       // An empty answer must not wipe out files a share delivered meanwhile.

@@ -461,19 +461,24 @@ describe('HomepageState shared content', () => {
     }
   });
 
-  it('holds content shared after the visit was counted without handing it on, and lets go of the streams', async () => {
+  it('hands each share made while the app is open to the picker, with its own content only, and lets go of the streams', async () => {
     const phone = await signedInUser();
     const shares = new MemoryShareIntents();
     const page = homepage(phone, await settings(), { shares });
     await vi.waitFor(() => expect(serverGet(`users/${phone}`)?.totalvisitsIOS).toBe(1));
     await vi.waitFor(() => expect(page.state.isLoading).toBe(false));
+    await vi.waitFor(() => expect(page.state.sharedText).toBeNull());
 
     shares.failFiles(new Error('broken'));
     shares.shareFiles(files(2));
     shares.shareText('later');
-    expect(page.state.sharedFiles).toHaveLength(2);
-    expect(page.state.sharedText).toBe('later');
-    expect(page.seen.pickers).toEqual([]);
+    await vi.waitFor(() => expect(page.seen.pickers).toHaveLength(1));
+    expect(page.seen.pickers[0]).toMatchObject({ sharedText: 'later' });
+    expect(page.seen.pickers[0].sharedFiles).toHaveLength(2);
+    shares.shareFiles(files(1));
+    await vi.waitFor(() => expect(page.seen.pickers).toHaveLength(2));
+    expect(page.seen.pickers[1]).toMatchObject({ sharedText: null });
+    expect(page.seen.pickers[1].sharedFiles).toHaveLength(1);
 
     page.state.dispose();
     expect(shares.listenerCounts).toEqual({ files: 0, texts: 0 });

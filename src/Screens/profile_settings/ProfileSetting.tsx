@@ -24,6 +24,7 @@ import {
   tessaloomWhite,
 } from '../../Configs/Appcolors';
 import type { AuthenticationType } from '../../Configs/AuthenticationType';
+import { greyTextOn } from '../../Configs/greyTextOn';
 import { pickTextColorBasedOnBgColorAdvanced } from '../../Configs/pickTextColorBasedOnBgColorAdvanced';
 import { Thm } from '../../Configs/Thm';
 import { showToast } from '../../framework/showToast';
@@ -87,7 +88,7 @@ export function ProfileSetting({ authenticationType, prefs, deps }: ProfileSetti
   const barColor = dark ? tessaloomAPPBARcolorDarkMode : tessaloomAPPBARcolorLightMode;
   const onBar = pickTextColorBasedOnBgColorAdvanced(barColor);
   const textColor = dark ? tessaloomWhite : tessaloomBlack;
-  const fieldSx = { '& .MuiInputBase-input': { color: textColor }, '& .MuiInputLabel-root': { color: tessaloomGrey } };
+  const fieldSx = { '& .MuiInputBase-input': { color: textColor }, '& .MuiInputLabel-root': { color: greyTextOn(dark) } };
 
   let picture;
   if (pickedUrl) {

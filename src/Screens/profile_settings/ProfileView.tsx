@@ -29,6 +29,7 @@ import {
   tessaloomREDbuttonColor,
   tessaloomWhite,
 } from '../../Configs/Appcolors';
+import { greyTextOn } from '../../Configs/greyTextOn';
 import { Thm } from '../../Configs/Thm';
 import { ElementBoundary } from '../../framework/ElementBoundary';
 import { useNavigator } from '../../framework/useNavigator';
@@ -171,7 +172,7 @@ export function ProfileView({ user, currentUserNo, model, prefs, userSnapshot, d
         <Typography data-testid="profile-view-about" sx={{ color: textColor }}>
           {aboutMe}
         </Typography>
-        <Typography data-testid="profile-view-joined" sx={{ color: tessaloomGrey, fontSize: 13, mt: 1 }}>
+        <Typography data-testid="profile-view-joined" sx={{ color: greyTextOn(dark), fontSize: 13, mt: 1 }}>
           {getJoinTime(user.joinedOn)}
         </Typography>
       </Card>
@@ -205,7 +206,7 @@ export function ProfileView({ user, currentUserNo, model, prefs, userSnapshot, d
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
           <Box sx={{ flex: 1 }}>
             <Heading>{getTranslated('encryption')}</Heading>
-            <Typography sx={{ color: tessaloomGrey, fontSize: 13 }}>{getTranslated('encryptionshort')}</Typography>
+            <Typography sx={{ color: greyTextOn(dark), fontSize: 13 }}>{getTranslated('encryptionshort')}</Typography>
           </Box>
           <Lock sx={{ color: tessaloomPRIMARYcolor }} />
         </Box>

@@ -3,6 +3,7 @@ import { ChatRowFrame } from './ChatRowFrame';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import GroupIcon from '@mui/icons-material/Group';
+import { memo } from 'react';
 import type { DocumentData } from '../../cloud/firestore/DocumentData';
 import type { Firestore } from '../../cloud/firestore/Firestore';
 import { tessaloomBACKGROUNDcolorDarkMode, tessaloomGreenColor500 } from '../../Configs/Appcolors';
@@ -10,9 +11,10 @@ import { pickTextColorBasedOnBgColorAdvanced } from '../../Configs/pickTextColor
 import { useNotifier } from '../../framework/useNotifier';
 import { useOwnedInstance } from '../../framework/useOwnedInstance';
 import { getTranslated } from '../../Services/localization/getTranslated';
-import { darkGrey, lightGrey, unreadDarkModeColor } from './chatListColors';
+import { darkGrey, lightGrey, unreadDarkModeColor, rowGreyText } from './chatListColors';
 import { getLastMessageTime } from './getLastMessageTime';
 import { getMediaMessage } from './getMediaMessage';
+import type { ChatRowStore } from './ChatRowStore';
 import { GroupRowFeed } from './GroupRowFeed';
 import { UnreadBadge } from '../../widgets/UnreadBadge/UnreadBadge';
 
@@ -25,8 +27,10 @@ export interface GroupChatRowProps {
   use24h: boolean;
   /** The display name of a sender, when known. */
   senderName: (phone: string) => string | undefined;
-  onOpen: () => void;
-  onMenu: () => void;
+  onOpen: (group: DocumentData) => void;
+  onMenu: (group: DocumentData, muted: boolean) => void;
+  /** The list's store, shared by its rows. */
+  store?: ChatRowStore;
 }
 
 function list(value: unknown): unknown[] {
@@ -34,10 +38,10 @@ function list(value: unknown): unknown[] {
 }
 
 /** The row of one group in the chats tab: its newest user message with the sender, unread count and mute mark. */
-export function GroupChatRow({ db, myPhone, group, muted, dark, use24h, senderName, onOpen, onMenu }: GroupChatRowProps) {
+export const GroupChatRow = memo(function GroupChatRow({ db, myPhone, group, muted, dark, use24h, senderName, onOpen, onMenu, store }: GroupChatRowProps) {
   const groupId = String(group.id);
   const marker: unknown = group[myPhone];
-  const feed = useNotifier(useOwnedInstance(() => new GroupRowFeed(db, myPhone, groupId, marker), (f) => f.dispose(), [db, myPhone, groupId, marker]));
+  const feed = useNotifier(useOwnedInstance(() => new GroupRowFeed(db, myPhone, groupId, marker, store), (f) => f.dispose(), [db, myPhone, groupId, marker, store]));
   const { unread, newest } = feed;
   const titleColor = pickTextColorBasedOnBgColorAdvanced(dark ? tessaloomBACKGROUNDcolorDarkMode : '#FFFFFF');
   const emphasis = dark ? unreadDarkModeColor : darkGrey;
@@ -47,7 +51,7 @@ export function GroupChatRow({ db, myPhone, group, muted, dark, use24h, senderNa
   let trailing: React.ReactNode;
   if (!newest) {
     subtitle = (
-      <Box component="span" data-testid="row-participants" sx={{ color: lightGrey }}>
+      <Box component="span" data-testid="row-participants" sx={{ color: rowGreyText(dark) }}>
         {list(group.memberslist).length} {getTranslated('participants') || 'participants'}
       </Box>
     );
@@ -55,14 +59,14 @@ export function GroupChatRow({ db, myPhone, group, muted, dark, use24h, senderNa
   } else {
     const fromMe = newest.sendby === myPhone;
     const sender = fromMe ? null : (
-      <Box component="span" data-testid="row-sender" sx={{ color: unread < 1 ? lightGrey : emphasis, whiteSpace: 'pre' }}>
+      <Box component="span" data-testid="row-sender" sx={{ color: unread < 1 ? rowGreyText(dark) : emphasis, whiteSpace: 'pre' }}>
         {`${senderName(String(newest.sendby)) ?? String(newest.sendby)}:  `}
       </Box>
     );
     let preview: React.ReactNode;
     if (newest.isDeleted === true) {
       preview = (
-        <Box component="span" data-testid="row-deleted" sx={{ fontStyle: 'italic', color: unread < 1 ? `${lightGrey}66` : dark ? unreadDarkModeColor : `${darkGrey}66` }}>
+        <Box component="span" data-testid="row-deleted" sx={{ fontStyle: 'italic', color: unread < 1 ? `${rowGreyText(dark)}66` : dark ? unreadDarkModeColor : `${darkGrey}66` }}>
           {getTranslated('msgdeleted') || 'Message deleted'}
         </Box>
       );
@@ -71,13 +75,13 @@ export function GroupChatRow({ db, myPhone, group, muted, dark, use24h, senderNa
         <Box
           component="span"
           data-testid="row-last-message"
-          sx={{ maxWidth: fromMe ? 'calc(100vw / 2.9)' : 'calc(100vw / 4.2)', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', fontWeight: unread < 1 ? 400 : 600, color: unread < 1 ? lightGrey : emphasis }}
+          sx={{ maxWidth: fromMe ? 'calc(100vw / 2.9)' : 'calc(100vw / 4.2)', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', fontWeight: unread < 1 ? 400 : 600, color: unread < 1 ? rowGreyText(dark) : emphasis }}
         >
           {String(newest.content ?? '')}
         </Box>
       );
     } else {
-      preview = getMediaMessage(false, newest);
+      preview = getMediaMessage(false, newest, dark);
     }
     subtitle = (
       <>
@@ -87,7 +91,7 @@ export function GroupChatRow({ db, myPhone, group, muted, dark, use24h, senderNa
     );
     trailing = (
       <>
-        <Box data-testid="row-time" sx={{ fontSize: 12, mt: '2px', color: unread !== 0 ? tessaloomGreenColor500 : lightGrey }}>
+        <Box data-testid="row-time" sx={{ fontSize: 12, mt: '2px', color: unread !== 0 ? tessaloomGreenColor500 : rowGreyText(dark) }}>
           {getLastMessageTime(myPhone, newest.timestamp, use24h)}
         </Box>
         <Box sx={{ display: 'flex', alignItems: 'center', mt: '6px' }}>
@@ -99,7 +103,7 @@ export function GroupChatRow({ db, myPhone, group, muted, dark, use24h, senderNa
   }
 
   return (
-    <ChatRowFrame peer={groupId} kind="group" onOpen={onOpen} onMenu={onMenu}>
+    <ChatRowFrame peer={groupId} kind="group" onOpen={() => onOpen(group)} onMenu={() => onMenu(group, muted)}>
       <Avatar src={photo} sx={{ width: 44, height: 44 }}>
         <GroupIcon />
       </Avatar>
@@ -112,4 +116,4 @@ export function GroupChatRow({ db, myPhone, group, muted, dark, use24h, senderNa
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', flex: 'none' }}>{trailing}</Box>
     </ChatRowFrame>
   );
-}
+});

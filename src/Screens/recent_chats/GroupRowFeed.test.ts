@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { cloudWithUsers, type CloudWithUsers } from '../../testing/cloudWithUsers';
 import { GroupRowFeed } from './GroupRowFeed';
+import { UNREAD_LIMIT } from './unreadQuery';
 
 let env: CloudWithUsers<'alice' | 'bob'>;
 let n = 0;
@@ -38,6 +39,20 @@ describe('GroupRowFeed', () => {
     await settled(feed, (f) => f.unread === unread);
     // The newest user message, never a system entry.
     expect(feed.newest).toMatchObject({ timestamp: 300, sendby: alice.phone });
+  });
+
+  it('counts others’ entries among the newest UNREAD_LIMIT after the marker', async () => {
+    const { alice, bob } = env;
+    const id = `grp${++n}`;
+    env.docs.set(`groups/${id}`, { id, name: 'G', istypingID: '', memberslist: [alice.phone, bob.phone], latesttimestamp: 1 });
+    for (let ms = 1; ms <= UNREAD_LIMIT + 5; ms++) {
+      const sendby = ms === UNREAD_LIMIT + 5 ? alice.phone : bob.phone;
+      env.docs.set(`groups/${id}/groupChats/${ms}--${sendby}`, { timestamp: ms, sendby, type: 0, content: `at ${ms}`, isDeleted: false });
+    }
+    const feed = new GroupRowFeed(alice.app.firestore(), alice.phone, id, 0);
+    feeds.push(feed);
+    await settled(feed, (f) => f.unread > 0);
+    expect(feed.unread).toBe(UNREAD_LIMIT - 1);
   });
 
   it('has no newest message when the group holds only system entries', async () => {

@@ -1,8 +1,8 @@
 import DoneAll from '@mui/icons-material/DoneAll';
 import VolumeOff from '@mui/icons-material/VolumeOff';
 import Box from '@mui/material/Box';
-import Divider from '@mui/material/Divider';
 import { lightBlue } from '@mui/material/colors';
+import { memo, useRef } from 'react';
 import type { Firestore } from '../../cloud/firestore/Firestore';
 import { tessaloomBACKGROUNDcolorDarkMode, tessaloomGreenColor400, tessaloomGreenColor500 } from '../../Configs/Appcolors';
 import { pickTextColorBasedOnBgColorAdvanced } from '../../Configs/pickTextColorBasedOnBgColorAdvanced';
@@ -11,15 +11,14 @@ import { useOwnedInstance } from '../../framework/useOwnedInstance';
 import type { Peer } from '../../Models/DataModel';
 import { getTranslated } from '../../Services/localization/getTranslated';
 import { Tessaloom } from '../../Utils/Tessaloom';
-import { darkGrey, lightGrey, unreadDarkModeColor } from './chatListColors';
+import { darkGrey, lightGrey, unreadDarkModeColor, rowGreyText } from './chatListColors';
 import { getLastMessageTime } from './getLastMessageTime';
 import { getMediaMessage } from './getMediaMessage';
 import { isDeletedForMe, PersonalRowFeed } from './PersonalRowFeed';
 import { rowTick } from './rowTick';
 import { UnreadBadge } from '../../widgets/UnreadBadge/UnreadBadge';
-import { noPressSelection } from '../../framework/useMenuGesture';
-import { insetFocusRing } from '../../Configs/focusRing';
-import { usePressable } from '../../framework/usePressable';
+import { ChatRowFrame } from './ChatRowFrame';
+import type { ChatRowStore } from './ChatRowStore';
 
 export interface PersonalChatRowProps {
   db: Firestore;
@@ -28,24 +27,25 @@ export interface PersonalChatRowProps {
   dark: boolean;
   use24h: boolean;
   readPrivateKey: () => Promise<string | null>;
-  onOpen: (unreadCount: number) => void;
-  onMenu: (muted: boolean) => void;
+  onOpen: (peerPhone: string, unreadCount: number) => void;
+  onMenu: (peer: Peer, muted: boolean) => void;
+  /** The list's store, shared by its rows. */
+  store?: ChatRowStore;
 }
 
-/** The live row of one one-to-one chat in the chats tab. */
-export function PersonalChatRow({ db, myPhone, peer, dark, use24h, readPrivateKey, onOpen, onMenu }: PersonalChatRowProps) {
+/** The live row of one one-to-one chat in the chats tab; it renders again only when its props or its chat change. */
+export const PersonalChatRow = memo(function PersonalChatRow({ db, myPhone, peer, dark, use24h, readPrivateKey, onOpen, onMenu, store }: PersonalChatRowProps) {
   const peerPhone = String(peer.phone);
-  const peerRef = { current: peer };
+  const peerRef = useRef(peer);
   peerRef.current = peer;
   const feed = useNotifier(
     useOwnedInstance(
-      () => new PersonalRowFeed({ db, myPhone, peerPhone, peerPublicKey: () => peerRef.current.publicKey, readPrivateKey }),
+      () => new PersonalRowFeed({ db, myPhone, peerPhone, peerPublicKey: () => peerRef.current.publicKey, readPrivateKey, store }),
       (f) => f.dispose(),
-      [db, myPhone, peerPhone],
+      [db, myPhone, peerPhone, store],
     ),
   );
   const { muted, peerMark, lastMessage, unread, preview } = feed.view;
-  const pressable = usePressable(() => onOpen(unread), () => onMenu(muted));
   const typing = peer.lastSeen === myPhone;
   const online = peer.lastSeen === true || typing;
   const nameColor = pickTextColorBasedOnBgColorAdvanced(dark ? tessaloomBACKGROUNDcolorDarkMode : '#FFFFFF');
@@ -58,7 +58,7 @@ export function PersonalChatRow({ db, myPhone, peer, dark, use24h, readPrivateKe
   let line: React.ReactNode = null;
   if (typing) {
     line = (
-      <Box data-testid="row-typing" component="span" sx={{ fontStyle: 'italic', color: lightGrey }}>
+      <Box data-testid="row-typing" component="span" sx={{ fontStyle: 'italic', color: rowGreyText(dark) }}>
         {getTranslated('typing') || 'typing…'}
       </Box>
     );
@@ -66,18 +66,18 @@ export function PersonalChatRow({ db, myPhone, peer, dark, use24h, readPrivateKe
     let body: React.ReactNode;
     if (deleted) {
       body = (
-        <Box data-testid="row-deleted" component="span" sx={{ fontStyle: 'italic', color: unread > 0 ? (dark ? unreadDarkModeColor : `${darkGrey}66`) : `${lightGrey}66` }}>
+        <Box data-testid="row-deleted" component="span" sx={{ fontStyle: 'italic', color: unread > 0 ? (dark ? unreadDarkModeColor : `${darkGrey}66`) : `${rowGreyText(dark)}66` }}>
           {getTranslated('msgdeleted') || 'Message deleted'}
         </Box>
       );
     } else if (!isText) {
-      body = getMediaMessage(unread > 0, lastMessage);
+      body = getMediaMessage(unread > 0, lastMessage, dark);
     } else {
       body = (
         <Box
           data-testid="row-last-message"
           component="span"
-          sx={{ maxWidth: '33vw', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', fontWeight: unread > 0 ? 600 : 400, color: unread > 0 ? emphasis : lightGrey }}
+          sx={{ maxWidth: '33vw', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', fontWeight: unread > 0 ? 600 : 400, color: unread > 0 ? emphasis : rowGreyText(dark) }}
         >
           {preview ?? ''}
         </Box>
@@ -98,39 +98,33 @@ export function PersonalChatRow({ db, myPhone, peer, dark, use24h, readPrivateKe
   }
 
   return (
-    <Box data-testid="chat-row" data-peer={peerPhone} data-kind="personal">
-      <Box
-        {...pressable}
-        sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1, cursor: 'pointer', ...noPressSelection, ...insetFocusRing }}
-      >
-        <Box sx={{ position: 'relative', flex: 'none' }}>
-          {Tessaloom.avatar({ ...peer, aliasAvatar: null }, 26)}
-          {online ? (
-            <Box
-              data-testid="row-online"
-              sx={{ position: 'absolute', right: 0, bottom: 0, width: 12, height: 12, borderRadius: '50%', bgcolor: tessaloomGreenColor400, border: `2px solid ${dark ? tessaloomBACKGROUNDcolorDarkMode : '#FFFFFF'}` }}
-            />
-          ) : null}
+    <ChatRowFrame peer={peerPhone} kind="personal" paddingX={2} onOpen={() => onOpen(peerPhone, unread)} onMenu={() => onMenu(peer, muted)}>
+      <Box sx={{ position: 'relative', flex: 'none' }}>
+        {Tessaloom.avatar({ ...peer, aliasAvatar: null }, 26)}
+        {online ? (
+          <Box
+            data-testid="row-online"
+            sx={{ position: 'absolute', right: 0, bottom: 0, width: 12, height: 12, borderRadius: '50%', bgcolor: tessaloomGreenColor400, border: `2px solid ${dark ? tessaloomBACKGROUNDcolorDarkMode : '#FFFFFF'}` }}
+          />
+        ) : null}
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Box data-testid="row-name" sx={{ color: nameColor, fontWeight: 500, fontSize: 16.4, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+          {Tessaloom.getNickname(peer) ?? ''}
         </Box>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Box data-testid="row-name" sx={{ color: nameColor, fontWeight: 500, fontSize: 16.4, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-            {Tessaloom.getNickname(peer) ?? ''}
+        <Box sx={{ display: 'flex', alignItems: 'center', fontSize: 14, minHeight: 20 }}>{line}</Box>
+      </Box>
+      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 0.75, flex: 'none' }}>
+        {lastMessage ? (
+          <Box data-testid="row-time" sx={{ fontSize: 12, color: unread > 0 ? tessaloomGreenColor500 : rowGreyText(dark) }}>
+            {getLastMessageTime(myPhone, lastMessage.timestamp, use24h)}
           </Box>
-          <Box sx={{ display: 'flex', alignItems: 'center', fontSize: 14, minHeight: 20 }}>{line}</Box>
-        </Box>
-        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 0.75, flex: 'none' }}>
-          {lastMessage ? (
-            <Box data-testid="row-time" sx={{ fontSize: 12, color: unread > 0 ? tessaloomGreenColor500 : lightGrey }}>
-              {getLastMessageTime(myPhone, lastMessage.timestamp, use24h)}
-            </Box>
-          ) : null}
-          <Box sx={{ display: 'flex', alignItems: 'center' }}>
-            <VolumeOff data-testid={muted ? 'row-muted' : undefined} sx={{ fontSize: 20, color: lightGrey, opacity: muted ? 0.5 : 0 }} />
-            {unread > 0 ? <UnreadBadge count={unread} spaced={muted} /> : null}
-          </Box>
+        ) : null}
+        <Box sx={{ display: 'flex', alignItems: 'center' }}>
+          <VolumeOff data-testid={muted ? 'row-muted' : undefined} sx={{ fontSize: 20, color: lightGrey, opacity: muted ? 0.5 : 0 }} />
+          {unread > 0 ? <UnreadBadge count={unread} spaced={muted} /> : null}
         </Box>
       </Box>
-      <Divider />
-    </Box>
+    </ChatRowFrame>
   );
-}
+});

@@ -1,10 +1,12 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { Query } from '../../cloud/firestore/Query';
 import type { WireData } from '../../cloud/protocol';
 import { getChatId } from '../../Utils/tessaloom/getChatId';
 import { chatKeyFor } from '../../Models/chat/chatKeyFor';
 import { cloudWithUsers, type CloudWithUsers } from '../../testing/cloudWithUsers';
 import { AESEncryptData } from '../chat_screen/utils/AESEncryptData';
 import { PersonalRowFeed, type PersonalRowView } from './PersonalRowFeed';
+import { UNREAD_LIMIT } from './unreadQuery';
 
 let env: CloudWithUsers<'alice' | 'bob'>;
 const feeds: PersonalRowFeed[] = [];
@@ -14,6 +16,7 @@ beforeAll(async () => {
   env = await cloudWithUsers({ alice: '+4915550001', bob: '+4915550002' }, { profiles: true });
 });
 afterEach(() => {
+  vi.restoreAllMocks();
   for (const feed of feeds.splice(0)) feed.dispose();
 });
 afterAll(() => env.close());
@@ -76,6 +79,34 @@ describe('PersonalRowFeed', () => {
     text(chatId, chatKey, peer.phone, 200, 'again');
     const view = await until(feed, (v) => v.unread === 1 && v.lastMessage?.timestamp === 200);
     expect(view.lastMessage?.from).toBe(peer.phone);
+  });
+
+  it('counts at most UNREAD_LIMIT unread messages and shows the newest', async () => {
+    const { peer, chatId, key: chatKey } = await freshPeer();
+    for (let t = 1; t <= UNREAD_LIMIT + 5; t++) text(chatId, chatKey, peer.phone, t, `number ${t}`);
+    env.docs.set(`messages/${chatId}`, { [env.alice.phone]: 0 });
+    const view = await until(feedFor(peer.phone, peer.publicKey), (v) => v.preview !== null);
+    expect(view).toMatchObject({ unread: UNREAD_LIMIT, preview: `number ${UNREAD_LIMIT + 5}` });
+  });
+
+  it('keeps its unread query while only the peer’s mark changes, and keeps showing the count until a new mark’s answer', async () => {
+    const { peer, chatId, key: chatKey } = await freshPeer();
+    text(chatId, chatKey, peer.phone, 100, 'one');
+    text(chatId, chatKey, peer.phone, 200, 'two');
+    env.docs.set(`messages/${chatId}`, { [env.alice.phone]: 50, [peer.phone]: 10 });
+    const feed = feedFor(peer.phone, peer.publicKey);
+    await until(feed, (v) => v.unread === 2 && v.preview === 'two');
+    const queries = vi.spyOn(Query.prototype, 'onSnapshot');
+    env.docs.set(`messages/${chatId}`, { [env.alice.phone]: 50, [peer.phone]: 300 });
+    await until(feed, (v) => v.peerMark === 300);
+    expect(queries).not.toHaveBeenCalled();
+
+    const counts: number[] = [];
+    feed.addListener(() => counts.push(feed.view.unread));
+    env.docs.set(`messages/${chatId}`, { [env.alice.phone]: 150, [peer.phone]: 300 });
+    await until(feed, (v) => v.unread === 1);
+    expect(queries).toHaveBeenCalledTimes(1);
+    expect(counts.every((n) => n > 0)).toBe(true);
   });
 
   it('shows nothing for a chat without a document', async () => {

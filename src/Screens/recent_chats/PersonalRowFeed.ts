@@ -6,6 +6,8 @@ import { ChatFeed } from '../../Models/chat/ChatFeed';
 import { ChatKeyCache } from '../../Models/chat/ChatKeyCache';
 import { ChatPaths } from '../../Models/chat/ChatPaths';
 import { readChatMessage } from '../../Models/chat/readChatMessage';
+import { ChatRowStore } from './ChatRowStore';
+import { unreadQuery } from './unreadQuery';
 
 /** What a one-to-one row shows of its chat. */
 export interface PersonalRowView {
@@ -13,12 +15,15 @@ export interface PersonalRowView {
   /** The peer's read mark in the chat document; undefined when there is none. */
   peerMark: unknown;
   lastMessage: DocumentData | null;
+  /** Messages after the user's read mark, at most UNREAD_LIMIT. */
   unread: number;
   /** The decrypted text of a text last message; null while it is being decrypted. */
   preview: string | null;
 }
 
 const EMPTY: PersonalRowView = { muted: false, peerMark: undefined, lastMessage: null, unread: 0, preview: null };
+/** No read mark is followed yet (undefined is a mark: a chat never opened). */
+const NO_MARK = Symbol('no mark');
 
 export interface PersonalRowFeedDeps {
   db: Firestore;
@@ -27,27 +32,34 @@ export interface PersonalRowFeedDeps {
   /** The peer's public key (base64), as the model holds it. */
   peerPublicKey: () => unknown;
   readPrivateKey: () => Promise<string | null>;
+  /** The list's store: tells the row's changes once per frame and keeps its last view. */
+  store?: ChatRowStore;
 }
 
 /**
  * The live data of one one-to-one row: the chat document and the newest message from the chat's
  * shared feed (one listener each with an open chat screen of the same chat), and the unread query
- * by the user's read mark, replaced at each chat-document delivery.
+ * by the user's read mark, replaced when that mark changes.
  */
 export class PersonalRowFeed extends ChangeNotifier {
-  view: PersonalRowView = EMPTY;
+  view: PersonalRowView;
   readonly #deps: PersonalRowFeedDeps;
   readonly #feed: ChatFeed;
   readonly #stops: Array<() => void> = [];
   #stopUnread: (() => void) | null = null;
   #stopNewest: (() => void) | null = null;
   #seenChat: DocumentData | null | undefined = undefined;
+  #mark: unknown = NO_MARK;
+  #muted = false;
+  #peerMark: unknown = undefined;
+  /** Newest first; null while the query for the current mark has not answered. */
   #unreadDocs: DocumentData[] | null = null;
   #previewFor: DocumentData | null = null;
 
   constructor(deps: PersonalRowFeedDeps) {
     super();
     this.#deps = deps;
+    this.view = deps.store?.recall<PersonalRowView>(this.#viewKey) ?? EMPTY;
     this.#feed = ChatFeed.of(deps.db, this.chatId);
     this.#stops.push(this.#feed.subscribe(() => this.#onFeed()), this.#feed.followChat());
     this.#onFeed();
@@ -57,67 +69,80 @@ export class PersonalRowFeed extends ChangeNotifier {
     return ChatPaths.chatId(this.#deps.myPhone, this.#deps.peerPhone);
   }
 
+  get #viewKey(): string {
+    return `p:${this.#deps.peerPhone}`;
+  }
+
   #onFeed(): void {
     if (this.isDisposed) return;
     const chat = this.#feed.chat;
-    if (chat === this.#seenChat) {
-      this.#refresh();
-      return;
+    if (chat !== this.#seenChat) {
+      this.#seenChat = chat;
+      if (chat !== undefined) this.#onChat(chat);
     }
-    this.#seenChat = chat;
-    if (chat !== undefined) this.#onChat(chat);
+    this.#refresh();
   }
 
   #onChat(data: DocumentData | null): void {
-    this.#stopUnread?.();
-    this.#stopUnread = null;
     if (!data) {
+      this.#stopUnread?.();
       this.#stopNewest?.();
-      this.#stopNewest = null;
+      this.#stopUnread = this.#stopNewest = null;
+      this.#mark = NO_MARK;
+      this.#unreadDocs = null;
+      this.#previewFor = null;
       this.#set(EMPTY);
       return;
     }
-    const { db, myPhone, peerPhone } = this.#deps;
-    const mutedValue: unknown = data[`${myPhone}-muted`];
-    this.#set({ ...this.view, muted: mutedValue === true, peerMark: data[peerPhone] });
+    const { myPhone, peerPhone } = this.#deps;
+    this.#muted = data[`${myPhone}-muted`] === true;
+    this.#peerMark = data[peerPhone];
     const mark: unknown = data[myPhone];
-    this.#unreadDocs = null;
-    if (mark === undefined || mark === null || typeof mark === 'number') {
-      const messages = ChatPaths.messages(db, this.chatId);
-      const unreadQuery = typeof mark === 'number' ? messages.where('timestamp', '>', mark) : messages;
-      this.#stopUnread = unreadQuery.onSnapshot(
-        (result: QuerySnapshot) => {
-          this.#unreadDocs = result.docs.map((doc) => doc.data());
-          this.#refresh();
-        },
-        () => undefined,
-      );
-    } else {
+    if (!Object.is(mark, this.#mark)) this.#followUnread(mark);
+    this.#stopNewest ??= this.#feed.followNewest();
+  }
+
+  #followUnread(mark: unknown): void {
+    this.#mark = mark;
+    this.#stopUnread?.();
+    this.#stopUnread = null;
+    if (mark !== undefined && mark !== null && typeof mark !== 'number') {
       // A mark of another type (true while the chat is open) is never less than a numeric time.
       this.#unreadDocs = [];
+      return;
     }
-    this.#stopNewest ??= this.#feed.followNewest();
-    this.#refresh();
+    // Until the new mark's answer, the row keeps showing what it shows.
+    this.#unreadDocs = null;
+    this.#stopUnread = unreadQuery(ChatPaths.messages(this.#deps.db, this.chatId), mark).onSnapshot(
+      (result: QuerySnapshot) => {
+        if (this.isDisposed || this.#mark !== mark) return;
+        this.#unreadDocs = result.docs.map((doc) => doc.data());
+        this.#refresh();
+      },
+      () => undefined,
+    );
   }
 
   #refresh(): void {
     if (this.#seenChat === undefined || this.#seenChat === null) return;
+    const marks = { muted: this.#muted, peerMark: this.#peerMark };
     const unread = this.#unreadDocs;
     if (unread === null) {
-      this.#set({ ...this.view, lastMessage: null, unread: 0, preview: null });
+      if (this.view.muted !== marks.muted || !Object.is(this.view.peerMark, marks.peerMark)) this.#set({ ...this.view, ...marks });
       return;
     }
-    const newest = this.#feed.newest;
-    let lastMessage: DocumentData | null = null;
-    if (unread.length > 0) {
-      lastMessage = unread.reduce((a, b) => (Number(b.timestamp) > Number(a.timestamp) ? b : a));
-    } else if (newest) {
-      lastMessage = newest;
+    // Both listeners see a new message; whichever answered first shows it.
+    const lastMessage = newer(unread[0], this.#feed.newest ?? undefined) ?? null;
+    if (
+      lastMessage === this.view.lastMessage &&
+      unread.length === this.view.unread &&
+      marks.muted === this.view.muted &&
+      Object.is(marks.peerMark, this.view.peerMark)
+    ) {
+      return;
     }
-    // The shared feed also speaks for the open chat screen: nothing new for the row, nothing to tell.
-    if (lastMessage === this.view.lastMessage && unread.length === this.view.unread) return;
     const same = lastMessage !== null && this.view.lastMessage !== null && sameMessage(lastMessage, this.view.lastMessage);
-    this.#set({ ...this.view, lastMessage, unread: unread.length, preview: same ? this.view.preview : null });
+    this.#set({ ...marks, lastMessage, unread: unread.length, preview: same ? this.view.preview : null });
     if (lastMessage && !same) void this.#decrypt(lastMessage);
   }
 
@@ -143,7 +168,7 @@ export class PersonalRowFeed extends ChangeNotifier {
 
   #set(view: PersonalRowView): void {
     this.view = view;
-    this.notifyListeners();
+    ChatRowStore.publish(this.#deps.store, this, this.#viewKey, view);
   }
 
   override dispose(): void {
@@ -153,6 +178,11 @@ export class PersonalRowFeed extends ChangeNotifier {
     this.#stopNewest?.();
     super.dispose();
   }
+}
+
+function newer(a: DocumentData | undefined, b: DocumentData | undefined): DocumentData | undefined {
+  if (!a || !b) return a ?? b;
+  return Number(b.timestamp) > Number(a.timestamp) ? b : a;
 }
 
 function sameMessage(a: DocumentData, b: DocumentData): boolean {

@@ -1,19 +1,12 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { WireData } from '../../cloud/protocol';
-import { ProviderScope, provideValue } from '../../framework/ProviderScope';
-import { StreamProvider } from '../../StreamProvider';
 import { cloudWithUsers, type CloudWithUsers, type TestUser } from '../../testing/cloudWithUsers';
-import { testApp } from '../../testing/testApp';
 import { getChatId } from '../../Utils/tessaloom/getChatId';
-import { BroadcastsListProvider } from '../Broadcast/BroadcastsListProvider';
-import { FirebaseBroadcastServices } from '../Broadcast/FirebaseBroadcastServices';
 import { chatKeyFor } from '../../Models/chat/chatKeyFor';
 import { AESEncryptData } from '../chat_screen/utils/AESEncryptData';
-import { FirebaseGroupServices } from '../Groups/FirebaseGroupServices';
-import { GroupsListProvider } from '../Groups/GroupsListProvider';
-import { RecentChats } from './RecentChats';
+import { renderRecentChats } from './renderRecentChats';
 
 let env: CloudWithUsers<'alice' | 'bob'>;
 let cai: TestUser;
@@ -36,22 +29,7 @@ function text(peer: TestUser, from: string, timestamp: number, plain: string, ex
   env.docs.set(`messages/${chatId}/${chatId}/${timestamp}`, { from, to: from === ME ? peer.phone : ME, timestamp, type: 0, sd: false, rd: false, ...AESEncryptData.messageFields(plain, key), ...extra });
 }
 
-async function renderTab() {
-  const parts = testApp(ME, { app: env.alice.app });
-  await parts.platform.secureStorage.write('privateKey', env.alice.privateKey);
-  const db = env.alice.app.firestore();
-  const groups = new StreamProvider(new FirebaseGroupServices(db).getGroupsList(ME), []);
-  const broadcasts = new StreamProvider(new FirebaseBroadcastServices(db, parts.platform.secureStorage).getBroadcastsList(ME), []);
-  disposables.push(groups, broadcasts);
-  const makeModel = () => parts.makeModel();
-  render(
-    <ProviderScope providers={[provideValue(GroupsListProvider, groups), provideValue(BroadcastsListProvider, broadcasts)]}>{parts.element}</ProviderScope>,
-  );
-  await act(async () => {
-    void parts.navigator.push({ name: 'tab', build: () => <RecentChats phone={ME} prefs={parts.platform.preferences} makeModel={makeModel} /> });
-  });
-  return parts;
-}
+const renderTab = () => renderRecentChats(env.alice, disposables);
 
 const rowOrder = () => screen.queryAllByTestId('chat-row').map((row) => `${row.getAttribute('data-kind')}:${row.getAttribute('data-peer')}`);
 

@@ -7,7 +7,7 @@ import VolumeUp from '@mui/icons-material/VolumeUp';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Fab from '@mui/material/Fab';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { cloud } from '../../cloud/cloud';
 import type { DocumentData } from '../../cloud/firestore/DocumentData';
 import { tessaloomBACKGROUNDcolorDarkMode, tessaloomCONTAINERboxColorLightMode, tessaloomSECONDARYolor } from '../../Configs/Appcolors';
@@ -29,6 +29,8 @@ import { AppRoutes } from '../AppRoutes';
 import { BroadcastsListProvider } from '../Broadcast/BroadcastsListProvider';
 import { GroupsListProvider } from '../Groups/GroupsListProvider';
 import { BroadcastChatRow } from './BroadcastChatRow';
+import type { ChatRow } from './buildChatRows';
+import { ChatRowList } from './ChatRowList';
 import { GroupChatRow } from './GroupChatRow';
 import { PersonalChatRow } from './PersonalChatRow';
 import { RecentChatsState } from './RecentChatsState';
@@ -43,6 +45,9 @@ export interface RecentChatsProps {
 
 const t = (key: string, fallback: string) => getTranslated(key) || fallback;
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+/** The pointer's strip above the list that shows or hides the hidden chats. */
+const PULL_STRIP_HEIGHT = 6;
+const ignore = () => undefined;
 
 /** The chats tab: one-to-one chats, groups and broadcast lists, newest activity first. */
 export function RecentChats({ phone, prefs, makeModel }: RecentChatsProps) {
@@ -57,13 +62,17 @@ export function RecentChats({ phone, prefs, makeModel }: RecentChatsProps) {
     [phone],
   );
   const [pullStart, setPullStart] = useState<number | null>(null);
+  const scrollRef = useRef<HTMLElement | null>(null);
+  const getScrollElement = useCallback(() => scrollRef.current, []);
   useEffect(() => void Tessaloom.internetLookUp(platform.internetCheck), [platform]);
   useEffect(() => void setStatusBarColor(prefs));
   const dark = Thm.isDarktheme(prefs);
   const use24h = observer.is24hrsTimeformat !== false;
   const model = state.getModel();
   const rows = state.chatRows;
-  const readPrivateKey = () => platform.secureStorage.read('privateKey');
+  const readPrivateKey = useCallback(() => platform.secureStorage.read('privateKey'), [platform]);
+  // A group row shows its sender's name from the peers, so it renders again when they change.
+  const senderName = useMemo(() => (p: string) => state.senderName(p), [state, model.peers]);
   const dialog = (name: string, build: () => ReactNode) => void navigator.showDialog(build, { name });
 
   const confirm = (title: string, action: string, onConfirm: () => void, text?: string) =>
@@ -190,17 +199,69 @@ export function RecentChats({ phone, prefs, makeModel }: RecentChatsProps) {
     ));
   };
 
+  // The rows are memoized: they get handlers that stay the same and call the newest of these.
+  const latest = useRef({ openChat, personalMenu, groupMenu, broadcastMenu });
+  latest.current = { openChat, personalMenu, groupMenu, broadcastMenu };
+  const handlers = useMemo(
+    () => ({
+      openChat: (peerPhone: string, unread: number) => latest.current.openChat(peerPhone, unread),
+      personalMenu: (peer: Peer, muted: boolean) => latest.current.personalMenu(peer, muted),
+      groupMenu: (group: DocumentData, muted: boolean) => latest.current.groupMenu(group, muted),
+      broadcastMenu: (broadcast: DocumentData) => latest.current.broadcastMenu(broadcast),
+    }),
+    [],
+  );
+
+  const renderRow = (row: ChatRow) => {
+    if (row.kind === 'group') {
+      return (
+        <GroupChatRow
+          db={state.db}
+          myPhone={phone}
+          group={row.data}
+          muted={state.isGroupMuted(row.data)}
+          dark={dark}
+          use24h={use24h}
+          senderName={senderName}
+          onOpen={ignore}
+          onMenu={handlers.groupMenu}
+          store={state.rowStore}
+        />
+      );
+    }
+    if (row.kind === 'broadcast') {
+      return (
+        <BroadcastChatRow db={state.db} myPhone={phone} broadcast={row.data} dark={dark} use24h={use24h} onOpen={ignore} onMenu={handlers.broadcastMenu} store={state.rowStore} />
+      );
+    }
+    return (
+      <PersonalChatRow
+        db={state.db}
+        myPhone={phone}
+        peer={row.data}
+        dark={dark}
+        use24h={use24h}
+        readPrivateKey={readPrivateKey}
+        onOpen={handlers.openChat}
+        onMenu={handlers.personalMenu}
+        store={state.rowStore}
+      />
+    );
+  };
+
   const page = (
     <Box
+      ref={scrollRef}
       data-testid="recent-chats"
       data-show-hidden={state.showHidden}
+      data-rows={rows.length}
       onTouchStart={(event) => setPullStart(event.currentTarget.scrollTop === 0 ? event.touches[0].clientY : null)}
       onTouchEnd={(event) => {
         if (pullStart !== null && event.changedTouches[0].clientY - pullStart > 80) state.toggleHidden();
         setPullStart(null);
       }}
-      // Fills the whole tab in the page's own colour, so that no box of another shade shows.
-      sx={{ position: 'relative', minHeight: '100%', boxSizing: 'border-box', bgcolor: dark ? tessaloomBACKGROUNDcolorDarkMode : tessaloomCONTAINERboxColorLightMode, pb: '100px' }}
+      // Fills the whole tab in the page's own colour, so that no box of another shade shows; the list scrolls in it.
+      sx={{ position: 'relative', height: '100%', overflowY: 'auto', boxSizing: 'border-box', bgcolor: dark ? tessaloomBACKGROUNDcolorDarkMode : tessaloomCONTAINERboxColorLightMode, pb: '100px' }}
     >
       {/* Pointer devices have no pull gesture: the same switch as a thin strip; keyboards use the button below the list. */}
       <Box
@@ -209,59 +270,14 @@ export function RecentChats({ phone, prefs, makeModel }: RecentChatsProps) {
         onClick={() => state.toggleHidden()}
         tabIndex={-1}
         aria-hidden
-        sx={{ display: 'block', width: '100%', height: 6, border: 0, p: 0, bgcolor: 'transparent', cursor: 'ns-resize' }}
+        sx={{ display: 'block', width: '100%', height: PULL_STRIP_HEIGHT, border: 0, p: 0, bgcolor: 'transparent', cursor: 'ns-resize' }}
       />
       {rows.length === 0 ? (
         <Box data-testid="recent-chats-empty" sx={{ color: greyTextOn(dark), textAlign: 'center', pt: 6, px: 3 }}>
           {t('startchat', 'Start a chat')}
         </Box>
       ) : (
-        rows.map((row) => {
-          if (row.kind === 'group') {
-            const muted = state.isGroupMuted(row.data);
-            return (
-              <GroupChatRow
-                key={`g:${row.id}`}
-                db={state.db}
-                myPhone={phone}
-                group={row.data}
-                muted={muted}
-                dark={dark}
-                use24h={use24h}
-                senderName={(p) => state.senderName(p)}
-                onOpen={() => undefined}
-                onMenu={() => groupMenu(row.data, muted)}
-              />
-            );
-          }
-          if (row.kind === 'broadcast') {
-            return (
-              <BroadcastChatRow
-                key={`b:${row.id}`}
-                db={state.db}
-                myPhone={phone}
-                broadcast={row.data}
-                dark={dark}
-                use24h={use24h}
-                onOpen={() => undefined}
-                onMenu={() => broadcastMenu(row.data)}
-              />
-            );
-          }
-          return (
-            <PersonalChatRow
-              key={`p:${row.id}`}
-              db={state.db}
-              myPhone={phone}
-              peer={row.data}
-              dark={dark}
-              use24h={use24h}
-              readPrivateKey={readPrivateKey}
-              onOpen={(unread) => openChat(row.id, unread)}
-              onMenu={(muted) => personalMenu(row.data, muted)}
-            />
-          );
-        })
+        <ChatRowList rows={rows} scrollElement={getScrollElement} offset={PULL_STRIP_HEIGHT} renderRow={renderRow} />
       )}
       <Box sx={{ display: 'flex', justifyContent: 'center', pt: 1 }}>
         <Button data-testid="recent-chats-hidden-toggle" size="small" onClick={() => state.toggleHidden()} sx={{ color: greyTextOn(dark), textTransform: 'none' }}>
@@ -269,9 +285,9 @@ export function RecentChats({ phone, prefs, makeModel }: RecentChatsProps) {
         </Button>
       </Box>
       <Fab
-        data-testid="new-chat-by-number"
-        aria-label={getTranslated('chatws') || 'Chat with a number'}
-        onClick={() => routes.openAddByNumber(navigator, { currentUserNo: phone, model, prefs })}
+        data-testid="new-chat"
+        aria-label={getTranslated('selectsinglecontact') || 'Contacts'}
+        onClick={() => routes.openContactsWithCreation(navigator, { phone, model, prefs, observer })}
         sx={{ position: 'fixed', right: 16, bottom: 80, bgcolor: tessaloomSECONDARYolor, color: 'white', '&:hover': { bgcolor: tessaloomSECONDARYolor } }}
       >
         <Chat sx={{ fontSize: 30 }} />

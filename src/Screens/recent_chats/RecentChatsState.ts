@@ -5,6 +5,7 @@ import { ScreenState } from '../../framework/ScreenState';
 import type { DataModel } from '../../Models/DataModel';
 import { BroadcastRowActions } from './BroadcastRowActions';
 import { buildChatRows, isHidden, type ChatRow } from './buildChatRows';
+import { ChatRowStore } from './ChatRowStore';
 import { GroupRowActions, type GroupTopics } from './GroupRowActions';
 import { PersonalRowActions } from './PersonalRowActions';
 
@@ -26,9 +27,12 @@ export class RecentChatsState extends ScreenState {
   readonly personal: PersonalRowActions;
   readonly group: GroupRowActions;
   readonly broadcast: BroadcastRowActions;
+  /** What the rows share: one render per frame for all of them, and their last views. */
+  readonly rowStore = new ChatRowStore();
   readonly #deps: RecentChatsDeps;
   readonly #makeModel: () => DataModel;
   #model: DataModel | null = null;
+  #rows: { sources: unknown[]; rows: ChatRow[] } | null = null;
 
   constructor(
     readonly phone: string,
@@ -41,6 +45,7 @@ export class RecentChatsState extends ScreenState {
     this.personal = new PersonalRowActions(deps.db, phone);
     this.group = new GroupRowActions(deps.db, deps.topics, phone);
     this.broadcast = new BroadcastRowActions(deps.db);
+    this.addDisposer(() => this.rowStore.close());
   }
 
   get db(): Firestore {
@@ -58,16 +63,8 @@ export class RecentChatsState extends ScreenState {
   }
 
   override initState(): void {
-    // Hundreds of peers arrive one message at a time at start-up: one rebuild per frame, not per peer.
-    let scheduled = false;
-    const rebuild = () => {
-      if (scheduled) return;
-      scheduled = true;
-      setTimeout(() => {
-        scheduled = false;
-        this.setState();
-      }, 16);
-    };
+    // Hundreds of peers arrive one message at a time at start-up: one rebuild per frame, with the rows', not per peer.
+    const rebuild = () => this.rowStore.notify(this);
     for (const source of [this.getModel(), this.#deps.groups, this.#deps.broadcasts]) {
       source.addListener(rebuild);
       this.addDisposer(() => source.removeListener(rebuild));
@@ -78,10 +75,12 @@ export class RecentChatsState extends ScreenState {
     return isHidden(this.getModel().myDoc, phone);
   }
 
-  /** The rows of the list, merged, newest first, hidden chats left out unless shown. */
+  /** The rows of the list, merged, newest first, hidden chats left out unless shown; the same array until a source changes. */
   get chatRows(): ChatRow[] {
     const model = this.getModel();
-    return buildChatRows({
+    const sources = [model.peers, model.lastMessageAt, model.myDoc, this.#deps.groups.value, this.#deps.broadcasts.value, this.showHidden];
+    if (this.#rows && this.#rows.sources.every((source, i) => source === sources[i])) return this.#rows.rows;
+    const rows = buildChatRows({
       peers: model.peers,
       lastMessageAt: model.lastMessageAt,
       myDoc: model.myDoc,
@@ -89,6 +88,8 @@ export class RecentChatsState extends ScreenState {
       broadcasts: this.#deps.broadcasts.value.map((b) => b.docmap),
       showHidden: this.showHidden,
     });
+    this.#rows = { sources, rows };
+    return rows;
   }
 
   /** The pull-down gesture: shows hidden chats, or hides them again. */

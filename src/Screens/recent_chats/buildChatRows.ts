@@ -41,3 +41,8 @@ export function buildChatRows({ peers, lastMessageAt, myDoc, groups, broadcasts,
   rows.sort((a, b) => b.at - a.at);
   return showHidden ? rows : rows.filter((row) => row.kind !== 'personal' || !isHidden(myDoc, row.id));
 }
+
+/** The row's key in the list: its kind and id. */
+export function rowKey(row: ChatRow): string {
+  return `${row.kind[0]}:${row.id}`;
+}

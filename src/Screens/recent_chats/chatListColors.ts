@@ -4,3 +4,9 @@ export const lightGrey = '#78909C';
 export const darkGrey = '#455A64';
 /** Emphasised texts of rows with unread messages in dark mode. */
 export const unreadDarkModeColor = '#9AACB5';
+/** Blue-grey 400 is too light for text on white: light mode takes blue-grey 600 (4.5:1 and more). */
+const lightGreyTextOnLight = '#546E7A';
+/** Secondary texts of the rows in the given theme. */
+export function rowGreyText(dark: boolean): string {
+  return dark ? lightGrey : lightGreyTextOnLight;
+}

@@ -7,7 +7,7 @@ import Videocam from '@mui/icons-material/Videocam';
 import Box from '@mui/material/Box';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { getTranslated } from '../../Services/localization/getTranslated';
-import { darkGrey, lightGrey } from './chatListColors';
+import { darkGrey, rowGreyText } from './chatListColors';
 import { mediaLabel, type MediaLabel } from './mediaLabel';
 
 const ICONS: Record<MediaLabel['icon'], SvgIconComponent> = {
@@ -20,11 +20,11 @@ const ICONS: Record<MediaLabel['icon'], SvgIconComponent> = {
 };
 
 /** The kind icon and name of a media message's preview; nothing for other messages. */
-export function getMediaMessage(bold: boolean, message: { type?: unknown }) {
+export function getMediaMessage(bold: boolean, message: { type?: unknown }, dark: boolean) {
   const label = mediaLabel(message.type);
   if (!label) return null;
   const Icon = ICONS[label.icon];
-  const color = bold ? darkGrey : lightGrey;
+  const color = bold ? darkGrey : rowGreyText(dark);
   return (
     <Box data-testid="row-media" data-kind={label.key} sx={{ display: 'flex', alignItems: 'center', gap: '4px', color, fontWeight: bold ? 600 : 400, whiteSpace: 'nowrap', overflow: 'hidden' }}>
       <Icon sx={{ fontSize: label.size, color }} />

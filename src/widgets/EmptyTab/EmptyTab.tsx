@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { tessaloomGrey } from '../../Configs/Appcolors';
+import { greyTextOn } from '../../Configs/greyTextOn';
 
 /** The centred empty state of a home tab: an optional badge, a bold line and an optional grey one. */
 export function EmptyTab({ icon, title, subtitle, testId }: { icon?: ReactNode; title: string; subtitle?: string; testId: string }) {
@@ -12,7 +12,7 @@ export function EmptyTab({ icon, title, subtitle, testId }: { icon?: ReactNode; 
     >
       {icon}
       <Typography sx={{ fontWeight: 'bold', fontSize: 16, textAlign: 'center' }}>{title}</Typography>
-      {subtitle ? <Typography sx={{ color: tessaloomGrey, fontSize: 14, textAlign: 'center' }}>{subtitle}</Typography> : null}
+      {subtitle ? <Typography sx={{ color: (theme) => greyTextOn(theme.palette.mode === 'dark'), fontSize: 14, textAlign: 'center' }}>{subtitle}</Typography> : null}
     </Box>
   );
 }

@@ -3,7 +3,8 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useCallback } from 'react';
-import { tessaloomGrey, tessaloomPRIMARYcolor, tessaloomSECONDARYolor } from '../../Configs/Appcolors';
+import { tessaloomPRIMARYcolor, tessaloomSECONDARYolor } from '../../Configs/Appcolors';
+import { greyTextOn } from '../../Configs/greyTextOn';
 import { useNotifier } from '../../framework/useNotifier';
 import { useScreenState } from '../../framework/useScreenState';
 import { getTranslated } from '../../Services/localization/getTranslated';
@@ -57,7 +58,7 @@ export function InfiniteCOLLECTIONListViewWidget(props: InfiniteCOLLECTIONListVi
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}>
         <MessageRounded sx={{ fontSize: 60, color: tessaloomPRIMARYcolor }} />
         <Box sx={{ height: 10 }} />
-        <Typography sx={{ color: tessaloomGrey, fontSize: 16, textAlign: 'center' }}>{getTranslated('norecentchats')}</Typography>
+        <Typography sx={{ color: (theme) => greyTextOn(theme.palette.mode === 'dark'), fontSize: 16, textAlign: 'center' }}>{getTranslated('norecentchats')}</Typography>
       </Box>
     );
   }

@@ -1,8 +1,9 @@
 import type { Page } from 'playwright-core';
 
-/** Opens the chat with a US number from the chats tab's "Chat with a number" button. */
+/** Opens the chat with a US number: the chats tab's contacts button, then "Chat with a number". */
 export async function openChatByNumber(page: Page, national: string): Promise<void> {
-  await page.getByTestId('new-chat-by-number').click();
+  await page.getByTestId('new-chat').click();
+  await page.getByTestId('contacts-add-number').click();
   await page.getByTestId('add-by-number').waitFor();
   await page.locator('[data-testid=add-by-number] input').fill(national);
   await page.locator('[data-testid=add-by-number-search] button').click();

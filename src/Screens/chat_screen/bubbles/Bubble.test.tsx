@@ -8,6 +8,8 @@ import { SeenProvider } from '../../../Services/Providers/SeenProvider';
 import { SeenState } from '../../../Services/Providers/SeenState';
 import type { MessageWriteState } from '../../../Models/chat/MessageWriteLog';
 import type { ChatMessage } from '../ChatMessage';
+import { MessageType } from '../../../Configs/MessageType';
+import { formatTimeOfDay } from '../formatTimeOfDay';
 import { Bubble } from './Bubble';
 import { READ_MORE_AT } from '../../../widgets/LinkText/LinkText';
 import { linkify } from '../../../widgets/LinkText/linkify';
@@ -93,6 +95,36 @@ describe('own bubble tick', () => {
     const icon = screen.getByTestId('message-tick').querySelector('svg')!;
     expect(icon.getAttribute('data-testid')).toBe(TICK_ICONS[tick][0]);
     if (TICK_ICONS[tick][1]) expect(getComputedStyle(icon).color).toBe(TICK_ICONS[tick][1]);
+  });
+});
+
+/** The text a screen reader gets: every text node not under aria-hidden, block by block. */
+function spokenText(element: Element): string {
+  const parts: string[] = [];
+  const walk = (node: Node) => {
+    if (node instanceof Element && node.getAttribute('aria-hidden') === 'true') return;
+    if (node.nodeType === Node.TEXT_NODE) parts.push(node.textContent ?? '');
+    node.childNodes.forEach(walk);
+  };
+  walk(element);
+  return parts.join(' ').replace(/\s+/g, ' ').replace(/ ,/g, ',').trim();
+}
+
+describe('spoken bubble', () => {
+  const time = formatTimeOfDay(T, true);
+  it.each([
+    ['a peer text', message('hello'), {}, `Bea: hello ${time}`],
+    ['a peer photo', message('https://x/p.jpg', { type: MessageType.image }), {}, `Bea: Photo ${time}`],
+    ['a voice message', message('https://x/a.m4a', { type: MessageType.audio }), {}, `Bea: Voice message ${time}`],
+    ['a document', message('https://x/d-BREAK-report.pdf', { type: MessageType.doc }), {}, `Bea: Document, report.pdf ${time}`],
+    ['an own text being sent', message('hi', { from: ME, to: PEER }), { writeState: 'pending' }, `You: hi ${time}, sending`],
+    ['an own text stored', message('hi', { from: ME, to: PEER }), { mark: T - 1 }, `You: hi ${time}, sent`],
+    ['an own text the cloud took', message('hi', { from: ME, to: PEER }), { mark: T - 1, writeState: 'written' }, `You: hi ${time}, delivered`],
+    ['an own text seen', message('hi', { from: ME, to: PEER }), { mark: T }, `You: hi ${time}, read`],
+    ['an own text refused', message('hi', { from: ME, to: PEER }), { writeState: 'failed' }, `You: hi ${time}, failed`],
+  ] as const)('%s', (_name, m, options, spoken) => {
+    show(m, options);
+    expect(spokenText(screen.getByTestId('message-bubble'))).toBe(spoken);
   });
 });
 

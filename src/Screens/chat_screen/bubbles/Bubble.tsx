@@ -6,8 +6,9 @@ import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import Reply from '@mui/icons-material/Reply';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { tessaloomCHATBUBBLEcolor, tessaloomGrey, tessaloomWhite } from '../../../Configs/Appcolors';
+import { tessaloomCHATBUBBLEcolor, tessaloomWhite } from '../../../Configs/Appcolors';
 import { MessageType } from '../../../Configs/MessageType';
+import { VisuallyHidden } from '../../../framework/VisuallyHidden';
 import type { MessageWriteState } from '../../../Models/chat/MessageWriteLog';
 import { SeenProvider } from '../../../Services/Providers/SeenProvider';
 import { getTranslated } from '../../../Services/localization/getTranslated';
@@ -35,6 +36,37 @@ export interface BubbleProps {
 
 const LIGHT_BLUE = '#03A9F4';
 const GREY_TICK = 'rgba(0,0,0,0.5)';
+// Small grey text on both bubble colours at 4.5:1; the app's text grey is too light on the own bubble's green.
+const GREY_TEXT = 'grey.700';
+
+/** The tick as a word, for screen readers. */
+const TICK_WORDS: Record<TickState, [string, string]> = {
+  pending: ['ticksending', 'sending'],
+  sent: ['ticksent', 'sent'],
+  delivered: ['tickdelivered', 'delivered'],
+  seen: ['tickread', 'read'],
+  failed: ['tickfailed', 'failed'],
+};
+
+function tr(key: string, fallback: string): string {
+  return getTranslated(key) || fallback;
+}
+
+/**
+ * The spoken kind of a message that is not text: the visible line, except that audio is a voice
+ * message and a document says it is one before its name; null for text.
+ */
+function spokenKind(message: ChatMessage): string | null {
+  if (message.type === MessageType.text) return null;
+  if (message.type === MessageType.audio) return tr('voicemessage', 'Voice message');
+  const line = quotePreviewLine(message);
+  if (message.type === MessageType.doc) return line ? `${tr('ndm', 'Document')}, ${line}` : tr('ndm', 'Document');
+  return line || tr('unsupported', 'Unsupported message');
+}
+
+function tickWord(state: TickState): string {
+  return tr(...TICK_WORDS[state]);
+}
 
 function Tick({ state }: { state: TickState }) {
   const sx = { fontSize: 14, color: state === 'seen' ? LIGHT_BLUE : state === 'failed' ? 'error.main' : GREY_TICK };
@@ -50,14 +82,19 @@ function Tick({ state }: { state: TickState }) {
 function Content({ message, myPhone, peerName }: { message: ChatMessage; myPhone: string; peerName: string }) {
   if (message.type !== MessageType.text) {
     // Media kinds are drawn by their own builders; until then a line says what the message holds.
-    return <Typography sx={{ fontStyle: 'italic', fontSize: 15 }}>{quotePreviewLine({ ...message, content: message.content }) || getTranslated('unsupported') || 'Unsupported message'}</Typography>;
+    return (
+      <>
+        <Typography aria-hidden sx={{ fontStyle: 'italic', fontSize: 15 }}>{quotePreviewLine({ ...message, content: message.content }) || getTranslated('unsupported') || 'Unsupported message'}</Typography>
+        <VisuallyHidden>{spokenKind(message)}</VisuallyHidden>
+      </>
+    );
   }
   const quote = message.isReply && message.replyToMsgDoc ? message.replyToMsgDoc : null;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column' }}>
       {quote ? <QuotedReply quote={quote} myPhone={myPhone} peerName={peerName} /> : null}
       {!quote && message.isForward ? (
-        <Typography noWrap sx={{ fontStyle: 'italic', fontSize: 13, color: tessaloomGrey, display: 'flex', alignItems: 'center', gap: 0.5, mb: 1 }}>
+        <Typography noWrap sx={{ fontStyle: 'italic', fontSize: 13, color: GREY_TEXT, display: 'flex', alignItems: 'center', gap: 0.5, mb: 1 }}>
           <Reply sx={{ fontSize: 14, transform: 'scaleX(-1)' }} />
           {getTranslated('forwarded') || 'Forwarded'}
         </Typography>
@@ -67,7 +104,10 @@ function Content({ message, myPhone, peerName }: { message: ChatMessage; myPhone
   );
 }
 
-/** One message of the chat: its content, time, broadcast mark and, for own messages, the tick. */
+/**
+ * One message of the chat: its content, time, broadcast mark and, for own messages, the tick.
+ * Screen readers hear it as one line: the sender, the text or kind, the time and the tick as a word.
+ */
 export function Bubble({ message, isMine, isFollowOn, isDeletedForMe, writeState, use24h, myPhone, peerName }: BubbleProps) {
   const mark = SeenProvider.of().value;
   const tick = isMine ? tickState(writeState, isSeen(mark, message.timestamp)) : null;
@@ -92,8 +132,9 @@ export function Bubble({ message, isMine, isFollowOn, isDeletedForMe, writeState
           position: 'relative',
         }}
       >
+        <VisuallyHidden>{`${isMine ? tr('you', 'You') : peerName}: `}</VisuallyHidden>
         {isDeletedForMe ? (
-          <Typography data-testid="message-deleted" sx={{ fontStyle: 'italic', fontSize: 12, color: 'grey.600', textAlign: isMine ? 'right' : 'left', pr: 6 }}>
+          <Typography data-testid="message-deleted" sx={{ fontStyle: 'italic', fontSize: 12, color: GREY_TEXT, textAlign: isMine ? 'right' : 'left', pr: 6 }}>
             {getTranslated('msgdeleted') || 'You deleted this message'}
           </Typography>
         ) : (
@@ -101,10 +142,11 @@ export function Bubble({ message, isMine, isFollowOn, isDeletedForMe, writeState
         )}
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'flex-end', gap: 0.5, mt: 0.25 }}>
           {message.isbroadcast ? <Campaign sx={{ fontSize: 14.3, color: GREY_TICK, mx: '3px' }} /> : null}
-          <Typography component="span" sx={{ fontSize: 9, color: 'grey.600' }}>
+          <Typography component="span" data-testid="message-time" sx={{ fontSize: 9, color: GREY_TEXT }}>
             {formatTimeOfDay(message.timestamp, use24h)}
           </Typography>
           {tick ? <Tick state={tick} /> : null}
+          {tick ? <VisuallyHidden>{`, ${tickWord(tick)}`}</VisuallyHidden> : null}
         </Box>
       </Box>
     </Box>

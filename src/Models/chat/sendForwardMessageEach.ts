@@ -1,0 +1,128 @@
+import { CloudError } from '../../cloud/CloudError';
+import type { DocumentData } from '../../cloud/firestore/DocumentData';
+import type { Firestore } from '../../cloud/firestore/Firestore';
+import type { DataModel } from '../DataModel';
+import { chatKeyFor } from './chatKeyFor';
+import { ChatPaths } from './ChatPaths';
+import { writeChatMessage } from './writeChatMessage';
+
+/** What came of forwarding to one chosen chat. */
+export type ForwardResult = 'sent' | 'blocked' | 'nokey' | 'empty' | 'failed';
+
+export interface ForwardOutcome {
+  /** The person's phone, or the group's id. */
+  target: string;
+  kind: 'person' | 'group';
+  result: ForwardResult;
+  error?: CloudError;
+}
+
+export interface ForwardDeps {
+  db: Firestore;
+  myPhone: string;
+  myNickname: string | null;
+  /** The user's private key text; without it no person can be sent to. */
+  privateKey: string | null;
+  /** Follows the writes so that the chats tab shows them pending; optional. */
+  model?: Pick<DataModel, 'addMessage'> | null;
+  /** Groups and people together. */
+  limit: number;
+  now?: () => number;
+}
+
+/** The message as shown: its plain content and its kind; media keep the address of the stored file. */
+export interface ForwardedMessage {
+  content: string;
+  type: number;
+}
+
+/** A group's map holds `name`; a user document never does. */
+function isGroup(target: DocumentData): boolean {
+  return 'name' in target;
+}
+
+async function toPerson(deps: ForwardDeps, message: ForwardedMessage, person: DocumentData): Promise<ForwardOutcome> {
+  const phone = typeof person.phone === 'string' ? person.phone : '';
+  const outcome = (result: ForwardResult, error?: CloudError): ForwardOutcome => ({ target: phone, kind: 'person', result, ...(error ? { error } : {}) });
+  const { db, myPhone } = deps;
+  const chatKey = chatKeyFor(deps.privateKey, person.publicKey);
+  if (!chatKey) return outcome('nokey');
+  if (message.content.trim() === '') return outcome('empty');
+  try {
+    // The person's status for the user: 0 is a block; any other value stays as it is.
+    const theirs: unknown = (await ChatPaths.chatStatus(db, phone).get()).get(myPhone);
+    if (theirs === 0) return outcome('blocked');
+    const mine: unknown = (await ChatPaths.chatStatus(db, myPhone).get()).get(phone);
+    const chatId = ChatPaths.chatId(myPhone, phone);
+    const batch = db.batch();
+    if (mine === undefined) batch.set(ChatPaths.chatStatus(db, myPhone), { [phone]: 3 }, { merge: true });
+    // A delivery the person has not accepted yet; never over a chat they already have.
+    if (theirs === undefined) batch.set(ChatPaths.chatStatus(db, phone), { [myPhone]: 4 }, { merge: true });
+    // Only the members: read marks are each member's own.
+    batch.set(ChatPaths.chat(db, chatId), { chatMembers: [phone, myPhone] }, { merge: true });
+    await batch.commit();
+    const sent = writeChatMessage(db, chatKey, {
+      from: myPhone,
+      to: phone,
+      content: message.content,
+      type: message.type,
+      at: (deps.now ?? Date.now)(),
+      isMuted: false,
+      senderName: deps.myNickname,
+      isForward: true,
+    });
+    deps.model?.addMessage(phone, sent.timestamp, sent.write);
+    await sent.write;
+    return outcome('sent');
+  } catch (error) {
+    const failure = CloudError.from(error);
+    // Refused here, the person blocked the user between the check and the write.
+    return outcome(failure.code === 'permission-denied' ? 'blocked' : 'failed', failure);
+  }
+}
+
+async function toGroup(deps: ForwardDeps, message: ForwardedMessage, group: DocumentData): Promise<ForwardOutcome> {
+  const id = typeof group.id === 'string' ? group.id : '';
+  const name = typeof group.name === 'string' ? group.name : '';
+  if (message.content.trim() === '') return { target: id, kind: 'group', result: 'empty' };
+  const timestamp = (deps.now ?? Date.now)();
+  const groupRef = deps.db.collection('groups').doc(id);
+  try {
+    await groupRef.collection('groupChats').doc(`${timestamp}--${deps.myPhone}`).set(
+      {
+        content: message.content,
+        isDeleted: false,
+        list: [],
+        timestamp,
+        sendby: deps.myPhone,
+        type: message.type,
+        name,
+        id: name,
+        sname: deps.myNickname,
+        iDfltrd: group.iDfltrd ?? null,
+        isReply: false,
+        replyToMsgDoc: null,
+        isForward: true,
+      },
+      { merge: true },
+    );
+    void groupRef.update({ latesttimestamp: timestamp }).catch(() => undefined);
+    return { target: id, kind: 'group', result: 'sent' };
+  } catch (error) {
+    return { target: id, kind: 'group', result: 'failed', error: CloudError.from(error) };
+  }
+}
+
+/**
+ * Forwards one message to each chosen chat in turn: a group gets a plain group message, a person a
+ * new message of the chat with them, encrypted with that chat's key. A chat that cannot take it
+ * (blocked, no key, a failed write) is reported and the rest still get it.
+ */
+export async function sendForwardMessageEach(deps: ForwardDeps, message: ForwardedMessage, chosen: readonly DocumentData[]): Promise<ForwardOutcome[]> {
+  if (chosen.length > deps.limit) {
+    throw new CloudError('invalid-argument', `A message is forwarded to at most ${deps.limit} chats at once; ${chosen.length} were chosen.`);
+  }
+  const outcomes: ForwardOutcome[] = [];
+  for (const target of chosen) outcomes.push(isGroup(target) ? await toGroup(deps, message, target) : await toPerson(deps, message, target));
+  return outcomes;
+}

@@ -1,0 +1,320 @@
+import Lock from '@mui/icons-material/Lock';
+import Box from '@mui/material/Box';
+import Chip from '@mui/material/Chip';
+import CircularProgress from '@mui/material/CircularProgress';
+import Paper from '@mui/material/Paper';
+import Typography from '@mui/material/Typography';
+import { observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { tessaloomSECONDARYolor } from '../../Configs/Appcolors';
+import { noPressSelection, useMenuGesture } from '../../framework/useMenuGesture';
+import { SeenProvider } from '../../Services/Providers/SeenProvider';
+import { getTranslated } from '../../Services/localization/getTranslated';
+import { Bubble } from './bubbles/Bubble';
+import type { ChatMessage } from './ChatMessage';
+import type { ChatScreenState } from './ChatScreenState';
+import { getWhen } from './getWhen';
+import { groupMessages, type ListItem } from './groupMessages';
+import { unreadLabel } from './unreadLabel';
+
+function tr(key: string, fallback: string): string {
+  return getTranslated(key) || fallback;
+}
+
+/** A row of the list: the encryption notice tops a chat loaded to its start, a spinner row one with more above. */
+type Row = ListItem<ChatMessage> | { kind: 'notice'; key: string } | { kind: 'older'; key: string };
+
+const NOTICE: Row = { kind: 'notice', key: 'notice' };
+const OLDER: Row = { kind: 'older', key: 'older' };
+/** Older pages are asked for this far before the top is reached. */
+const LOAD_AHEAD_PX = 800;
+
+function estimateOf(row: Row): number {
+  return row.kind === 'message' ? 64 : row.kind === 'notice' ? 56 : 40;
+}
+
+/** The message before in the list has the same sender, with no day header between (the unread chip does not part them). */
+function isFollowOn(rows: readonly Row[], index: number): boolean {
+  const row = rows[index];
+  if (row.kind !== 'message') return false;
+  for (let i = index - 1; i >= 0; i--) {
+    const before = rows[i];
+    if (before.kind === 'unread') continue;
+    return before.kind === 'message' && before.message.from === row.message.from;
+  }
+  return false;
+}
+
+type Scroller = Virtualizer<HTMLDivElement, Element>;
+
+/** Without a layout (a DOM that lays nothing out) the list has no size: it then takes the window's, so that rows still render. */
+const observeRect: typeof observeElementRect<HTMLDivElement> = (instance, cb) =>
+  observeElementRect(instance, (rect) => cb(rect.width === 0 && rect.height === 0 ? { width: window.innerWidth, height: window.innerHeight } : rect));
+
+export interface MessageListProps {
+  state: ChatScreenState;
+  use24h: boolean;
+  peerName: string;
+  /** A long press, right click or the keyboard's menu key on the message's entry. */
+  onLongPress: (message: ChatMessage, entry: HTMLElement) => void;
+  onSwipe: (message: ChatMessage) => void;
+}
+
+/** The loaded messages grouped by day, newest at the bottom, with the encryption notice and the unread chip. */
+export function MessageList(props: MessageListProps) {
+  const { state } = props;
+  if (state.keyReady === false) {
+    return (
+      <Box data-testid="chat-no-key" sx={{ flex: 1, display: 'grid', placeItems: 'center', p: 3, zIndex: 1 }}>
+        <Typography sx={{ textAlign: 'center', color: 'grey.600' }}>{tr('nochatkey', 'This chat cannot be decrypted on this device yet.')}</Typography>
+      </Box>
+    );
+  }
+  if (state.chatId === '' || state.isLoadingMessages || state.messages.length === 0) {
+    return (
+      <Box data-testid="chat-messages-empty" sx={{ flex: 1, display: 'flex', justifyContent: 'center', pt: 25, zIndex: 1 }}>
+        {state.isLoadingMessages || state.keyReady === null ? (
+          <CircularProgress sx={{ color: tessaloomSECONDARYolor }} />
+        ) : (
+          <Typography sx={{ fontSize: 20, opacity: 0.6 }}>{tr('sayhi', 'Say hi!')}</Typography>
+        )}
+      </Box>
+    );
+  }
+  return <MessageRows {...props} />;
+}
+
+/**
+ * The rows as a virtualized list: only those in view (and a few around) are in the page, each
+ * measured as drawn. The view stays at the bottom while it is there, stays put when older pages
+ * come in above, and asks for them as the user nears the top.
+ */
+function MessageRows({ state, use24h, peerName, onLongPress, onSwipe }: MessageListProps) {
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const { messages, unreadBefore, hasOlder } = state;
+  const rows = useMemo<Row[]>(() => [hasOlder ? OLDER : NOTICE, ...groupMessages(messages, unreadBefore)], [messages, unreadBefore, hasOlder]);
+  const getItemKey = useCallback((index: number) => rows[index].key, [rows]);
+  const estimateSize = useCallback((index: number) => estimateOf(rows[index]), [rows]);
+  const virtualizer: Scroller = useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => scroller.current,
+    estimateSize,
+    getItemKey,
+    observeElementRect: observeRect,
+    anchorTo: 'end',
+    followOnAppend: true,
+    scrollEndThreshold: 80,
+    overscan: 6,
+    paddingStart: 8,
+    paddingEnd: 8,
+  });
+  const [highlighted, setHighlighted] = useState<number | null>(null);
+
+  useLayoutEffect(() => {
+    virtualizer.scrollToEnd();
+  }, [virtualizer]);
+
+  // The user's own new message brings the view down to it, wherever it was.
+  const newest = messages[messages.length - 1];
+  const newestIsOwnSend = newest?.isLocalCopy === true && newest.from === state.myPhone;
+  useEffect(() => {
+    if (newestIsOwnSend) virtualizer.scrollToEnd();
+  }, [newest?.timestamp, newestIsOwnSend, virtualizer]);
+
+  const loadOlderIfNear = () => {
+    const element = scroller.current;
+    if (!element || !state.hasOlder || state.isLoadingOlder) return;
+    // Without a layout there is no "near": nothing is loaded on a guess.
+    if (element.clientHeight === 0) return;
+    if (element.scrollTop < LOAD_AHEAD_PX) void state.loadOlder();
+  };
+  // A first page shorter than the view gives nothing to scroll: the next one is fetched straight away.
+  useEffect(loadOlderIfNear);
+
+  const jump = state.jumpRequest;
+  useEffect(() => {
+    if (!jump) return;
+    const index = rows.findIndex((row) => row.kind === 'message' && row.message.timestamp === jump.timestamp);
+    if (index < 0) return;
+    virtualizer.scrollToIndex(index, { align: 'center' });
+    setHighlighted(jump.timestamp);
+    const timer = setTimeout(() => setHighlighted(null), 1500);
+    return () => clearTimeout(timer);
+    // Once per ask: the rows change under it as pages arrive.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [jump?.seq]);
+
+  const renderRow = (row: Row, index: number) => {
+    switch (row.kind) {
+      case 'notice':
+        return (
+          <Paper sx={{ mx: 'auto', my: 1, px: 2, py: 1, maxWidth: 320, display: 'flex', gap: 1, alignItems: 'center' }}>
+            <Lock sx={{ fontSize: 14 }} />
+            <Typography sx={{ fontSize: 12, textAlign: 'center' }}>{tr('chatencryption', 'Messages are end-to-end encrypted.')}</Typography>
+          </Paper>
+        );
+      case 'older':
+        return (
+          <Box data-testid="older-messages" sx={{ display: 'flex', justifyContent: 'center', py: 1 }}>
+            {state.isLoadingOlder ? <CircularProgress size={20} aria-label={tr('loadingoldermessages', 'Loading older messages')} sx={{ color: tessaloomSECONDARYolor }} /> : null}
+          </Box>
+        );
+      case 'day':
+        return (
+          <Box sx={{ textAlign: 'center', my: 1 }}>
+            <Chip data-testid="day-header" size="small" label={getWhen(row.date)} />
+          </Box>
+        );
+      case 'unread':
+        return (
+          <Box sx={{ textAlign: 'center', my: 1 }}>
+            <Chip data-testid="unread-chip" size="small" label={unreadLabel(row.count)} />
+          </Box>
+        );
+      case 'message': {
+        const message = row.message;
+        const isMine = message.from === state.myPhone;
+        const quoted = message.isReply ? message.replyToMsgDoc?.timestamp : undefined;
+        return (
+          <SwipeToReply
+            hasMenu={state.hasMessageMenu(message)}
+            highlighted={highlighted === message.timestamp}
+            onSwipe={() => onSwipe(message)}
+            onLongPress={(entry) => onLongPress(message, entry)}
+            onQuoteTap={typeof quoted === 'number' ? () => void state.jumpTo(quoted) : undefined}
+          >
+            <SeenProvider
+              data={state.seenState}
+              timestamp={String(message.timestamp)}
+              child={
+                <Bubble
+                  message={message}
+                  isMine={isMine}
+                  isFollowOn={isFollowOn(rows, index)}
+                  isDeletedForMe={state.isDeletedForViewer(message)}
+                  writeState={isMine ? state.writeStateOf(message) : 'stored'}
+                  use24h={use24h}
+                  myPhone={state.myPhone}
+                  peerName={peerName}
+                />
+              }
+            />
+          </SwipeToReply>
+        );
+      }
+    }
+  };
+
+  return (
+    <Box
+      ref={scroller}
+      data-testid="chat-messages"
+      role="log"
+      aria-label={tr('messageslog', 'Messages')}
+      onScroll={loadOlderIfNear}
+      onWheel={() => state.dismissUnreadChip()}
+      onTouchMove={() => state.dismissUnreadChip()}
+      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowAnchor: 'none', zIndex: 1, contain: 'strict' }}
+    >
+      <div style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
+        {virtualizer.getVirtualItems().map((item) => (
+          <div
+            key={item.key}
+            data-index={item.index}
+            ref={virtualizer.measureElement}
+            // flow-root: the margins of a row's content count in its measured height.
+            style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${item.start}px)`, display: 'flow-root' }}
+          >
+            {renderRow(rows[item.index], item.index)}
+          </div>
+        ))}
+      </div>
+    </Box>
+  );
+}
+
+interface SwipeToReplyProps {
+  children: React.ReactNode;
+  hasMenu: boolean;
+  /** Just brought into view from a quote. */
+  highlighted: boolean;
+  onSwipe: () => void;
+  onLongPress: (entry: HTMLElement) => void;
+  /** A tap on the quote inside the bubble. */
+  onQuoteTap?: () => void;
+}
+
+/**
+ * A list entry that answers a swipe to the end side with a reply, a long press, right click or
+ * the keyboard's menu key with the message's menu, and a tap on its quote with the quoted message.
+ */
+function SwipeToReply({ children, hasMenu, highlighted, onSwipe, onLongPress, onQuoteTap }: SwipeToReplyProps) {
+  const element = useRef<HTMLDivElement | null>(null);
+  const menu = useMenuGesture(() => element.current && onLongPress(element.current));
+  const start = useRef<{ x: number; y: number } | null>(null);
+  const [dx, setDx] = useState(0);
+  const end = () => {
+    start.current = null;
+    setDx(0);
+  };
+  return (
+    <Box
+      ref={element}
+      data-testid="message-entry"
+      tabIndex={hasMenu ? 0 : undefined}
+      aria-haspopup={hasMenu ? 'menu' : undefined}
+      onContextMenu={menu.onContextMenu}
+      onClickCapture={menu.onClickCapture}
+      onClick={(e) => {
+        if (onQuoteTap && e.target instanceof Element && e.target.closest('[data-testid="quoted-reply"]')) onQuoteTap();
+      }}
+      onKeyDown={(e) => {
+        menu.onKeyDown(e);
+        // Enter on the entry itself, not on a link or button inside the bubble.
+        if (hasMenu && e.key === 'Enter' && !e.defaultPrevented && e.target === e.currentTarget) {
+          e.preventDefault();
+          if (element.current) onLongPress(element.current);
+        }
+      }}
+      onPointerDown={(e) => {
+        menu.onPointerDown(e);
+        start.current = { x: e.clientX, y: e.clientY };
+      }}
+      onPointerMove={(e) => {
+        menu.onPointerMove(e);
+        const s = start.current;
+        if (!s) return;
+        const moved = e.clientX - s.x;
+        setDx(Math.max(0, Math.min(moved, 80)));
+        if (moved > 70) {
+          end();
+          menu.onPointerCancel();
+          onSwipe();
+        }
+      }}
+      onPointerUp={() => {
+        menu.onPointerUp();
+        end();
+      }}
+      onPointerCancel={() => {
+        menu.onPointerCancel();
+        end();
+      }}
+      onPointerLeave={() => {
+        menu.onPointerLeave();
+        end();
+      }}
+      data-highlighted={highlighted ? 'true' : undefined}
+      sx={{
+        transform: `translateX(${dx}px)`,
+        touchAction: 'pan-y',
+        transition: 'background-color 0.6s',
+        bgcolor: highlighted ? 'action.selected' : undefined,
+        ...noPressSelection,
+        '&:focus-visible': { outline: 'none', bgcolor: 'action.focus' },
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
