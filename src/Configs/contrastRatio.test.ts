@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import * as C from './Appcolors';
-import { blend, contrastRatio } from './contrastRatio';
+import { blend, contrastRatio, readableShade } from './contrastRatio';
 import { greyTextOn } from './greyTextOn';
 import { pickTextColorBasedOnBgColorAdvanced } from './pickTextColorBasedOnBgColorAdvanced';
 import { UNSELECTED_TAB_OPACITY } from '../Screens/homepage/HomeTabbedPage';
@@ -32,6 +32,8 @@ describe('text colours on their backgrounds', () => {
     ['primary-shade text on white', C.tessaloomPRIMARYtextBackground, C.tessaloomWhite],
     ['an unselected tab on the light app bar', blend(appBarText, C.tessaloomAPPBARcolorLightMode, UNSELECTED_TAB_OPACITY), C.tessaloomAPPBARcolorLightMode],
     ['an unselected tab on the dark app bar', blend(darkAppBarText, C.tessaloomAPPBARcolorDarkMode, UNSELECTED_TAB_OPACITY), C.tessaloomAPPBARcolorDarkMode],
+    ['a white unread count on its badge', C.tessaloomWhite, readableShade(C.tessaloomGreenColor400, C.tessaloomWhite)],
+    ['the unread time on the dark background', readableShade(C.tessaloomGreenColor500, C.tessaloomBACKGROUNDcolorDarkMode), C.tessaloomBACKGROUNDcolorDarkMode],
   ])('%s reads at 4.5:1 or more', (_name, fg, bg) => {
     expect(contrastRatio(fg, bg)).toBeGreaterThanOrEqual(4.5);
   });
@@ -43,5 +45,8 @@ describe('text colours on their backgrounds', () => {
     };
     expect(Math.abs(hue(C.tessaloomGreyText) - hue(C.tessaloomGrey))).toBeLessThanOrEqual(2);
     expect(Math.abs(hue(C.tessaloomPRIMARYtextBackground) - hue(C.tessaloomPRIMARYcolor))).toBeLessThanOrEqual(2);
+    expect(Math.abs(hue(readableShade(C.tessaloomGreenColor400, C.tessaloomWhite)) - hue(C.tessaloomGreenColor400))).toBeLessThanOrEqual(2);
+    // A colour that already carries white text stays as it is.
+    expect(readableShade(C.tessaloomGreenColor500, C.tessaloomWhite)).toBe(C.tessaloomGreenColor500);
   });
 });

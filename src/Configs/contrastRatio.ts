@@ -25,3 +25,18 @@ export function contrastRatio(a: ColorValue, b: ColorValue): number {
   const lb = relativeLuminance(b);
   return (Math.max(la, lb) + 0.05) / (Math.min(la, lb) + 0.05);
 }
+
+/**
+ * The colour itself when it reads at 4.5:1 against `other`, or else its nearest shade that does:
+ * darker against a light colour, lighter against a dark one.
+ */
+export function readableShade(color: ColorValue, other: ColorValue): string {
+  const argb = ArgbColor.from(color);
+  const towards = relativeLuminance(other) > 0.18 ? 0 : 255;
+  for (let step = 0; step <= 100; step++) {
+    const mix = (c: number) => Math.round(c + (towards - c) * (step / 100));
+    const shade = ArgbColor.fromChannels(0xff, mix(ArgbColor.red(argb)), mix(ArgbColor.green(argb)), mix(ArgbColor.blue(argb)));
+    if (contrastRatio(shade, other) >= 4.5) return `#${(shade & 0xffffff).toString(16).padStart(6, '0').toUpperCase()}`;
+  }
+  return towards === 0 ? '#000000' : '#FFFFFF';
+}

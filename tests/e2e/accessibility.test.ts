@@ -56,10 +56,17 @@ describe.skipIf(!chromiumPath)('accessibility of the main screens on a phone', (
     await openChatByNumber(page, '2025551500');
     await send(page, 'Hello, is this readable?');
     await page.getByTestId('message-bubble').filter({ hasText: 'Hello, is this readable?' }).waitFor();
+    // The peer answers, so that received bubbles and an unread count are checked too.
+    await openChatByNumber(peer, national);
+    await send(peer, 'Yes, it reads well');
+    await page.getByTestId('message-bubble').filter({ hasText: 'Yes, it reads well' }).waitFor({ timeout: 15_000 });
     found.push(...(await findingsOn(page, `chat screen (${theme})`)));
 
     await page.getByTestId('chat-back').click();
     await page.locator('[data-testid=chat-row]').first().waitFor({ timeout: 15_000 });
+    await send(peer, 'One more to read');
+    await page.getByTestId('row-unread').first().waitFor({ timeout: 15_000 });
+    await peer.getByTestId('chat-back').click();
     found.push(...(await findingsOn(page, `chats tab (${theme})`)));
 
     await page.getByTestId('home-menu').click();

@@ -6,12 +6,12 @@ import GroupIcon from '@mui/icons-material/Group';
 import { memo } from 'react';
 import type { DocumentData } from '../../cloud/firestore/DocumentData';
 import type { Firestore } from '../../cloud/firestore/Firestore';
-import { tessaloomBACKGROUNDcolorDarkMode, tessaloomGreenColor500 } from '../../Configs/Appcolors';
+import { tessaloomBACKGROUNDcolorDarkMode } from '../../Configs/Appcolors';
 import { pickTextColorBasedOnBgColorAdvanced } from '../../Configs/pickTextColorBasedOnBgColorAdvanced';
 import { useNotifier } from '../../framework/useNotifier';
 import { useOwnedInstance } from '../../framework/useOwnedInstance';
 import { getTranslated } from '../../Services/localization/getTranslated';
-import { darkGrey, lightGrey, unreadDarkModeColor, rowGreyText } from './chatListColors';
+import { darkGrey, lightGrey, unreadDarkModeColor, rowGreyText, rowUnreadTime } from './chatListColors';
 import { getLastMessageTime } from './getLastMessageTime';
 import { getMediaMessage } from './getMediaMessage';
 import type { ChatRowStore } from './ChatRowStore';
@@ -91,7 +91,7 @@ export const GroupChatRow = memo(function GroupChatRow({ db, myPhone, group, mut
     );
     trailing = (
       <>
-        <Box data-testid="row-time" sx={{ fontSize: 12, mt: '2px', color: unread !== 0 ? tessaloomGreenColor500 : rowGreyText(dark) }}>
+        <Box data-testid="row-time" sx={{ fontSize: 12, mt: '2px', color: unread !== 0 ? rowUnreadTime(dark) : rowGreyText(dark) }}>
           {getLastMessageTime(myPhone, newest.timestamp, use24h)}
         </Box>
         <Box sx={{ display: 'flex', alignItems: 'center', mt: '6px' }}>

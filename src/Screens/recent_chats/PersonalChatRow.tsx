@@ -4,14 +4,14 @@ import Box from '@mui/material/Box';
 import { lightBlue } from '@mui/material/colors';
 import { memo, useRef } from 'react';
 import type { Firestore } from '../../cloud/firestore/Firestore';
-import { tessaloomBACKGROUNDcolorDarkMode, tessaloomGreenColor400, tessaloomGreenColor500 } from '../../Configs/Appcolors';
+import { tessaloomBACKGROUNDcolorDarkMode, tessaloomGreenColor400 } from '../../Configs/Appcolors';
 import { pickTextColorBasedOnBgColorAdvanced } from '../../Configs/pickTextColorBasedOnBgColorAdvanced';
 import { useNotifier } from '../../framework/useNotifier';
 import { useOwnedInstance } from '../../framework/useOwnedInstance';
 import type { Peer } from '../../Models/DataModel';
 import { getTranslated } from '../../Services/localization/getTranslated';
 import { Tessaloom } from '../../Utils/Tessaloom';
-import { darkGrey, lightGrey, unreadDarkModeColor, rowGreyText } from './chatListColors';
+import { darkGrey, lightGrey, unreadDarkModeColor, rowGreyText, rowUnreadTime } from './chatListColors';
 import { getLastMessageTime } from './getLastMessageTime';
 import { getMediaMessage } from './getMediaMessage';
 import { isDeletedForMe, PersonalRowFeed } from './PersonalRowFeed';
@@ -116,7 +116,7 @@ export const PersonalChatRow = memo(function PersonalChatRow({ db, myPhone, peer
       </Box>
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 0.75, flex: 'none' }}>
         {lastMessage ? (
-          <Box data-testid="row-time" sx={{ fontSize: 12, color: unread > 0 ? tessaloomGreenColor500 : rowGreyText(dark) }}>
+          <Box data-testid="row-time" sx={{ fontSize: 12, color: unread > 0 ? rowUnreadTime(dark) : rowGreyText(dark) }}>
             {getLastMessageTime(myPhone, lastMessage.timestamp, use24h)}
           </Box>
         ) : null}

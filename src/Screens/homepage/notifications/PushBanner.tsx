@@ -23,7 +23,9 @@ const IMAGE_SIZE = 90;
 export function PushBanner({ title, body, image, onClose }: PushBannerProps) {
   return (
     <Card data-testid="push-banner" sx={{ mx: '4px' }} elevation={4}>
+      {/* A lone banner, not an item of a list. */}
       <ListItem
+        component="div"
         secondaryAction={
           <IconButton
             data-testid="push-banner-close"
