@@ -3,6 +3,7 @@
  * Prints, asserts nothing.
  *   npm run bench                          every part
  *   npm run bench -- firstLoad writePath   only those parts
+ * Parts: writePath queries hostileFrames memory crypto dataModel firstLoad sendToBubble chatOpen chatsTab contactMatch
  */
 import { benchClient, startBenchCloud } from './benchCloud';
 import { figure, ms, spread } from './benchFigures';
@@ -51,6 +52,7 @@ const parts: Record<string, { heading: string; run: () => Promise<void> }> = {
   sendToBubble: { heading: "app: send to the peer's bubble", run: async () => (await import('./benchSendToBubble')).benchSendToBubble() },
   chatOpen: { heading: 'app: chat screen', run: async () => (await import('./benchChatOpen')).benchChatOpen() },
   chatsTab: { heading: 'app: chats tab', run: async () => (await import('./benchChatsTab')).benchChatsTab() },
+  contactMatch: { heading: 'app: matching the address book', run: async () => (await import('./benchContactMatch')).benchContactMatch() },
 };
 
 const asked = process.argv.slice(2);

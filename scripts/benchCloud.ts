@@ -10,8 +10,8 @@ export interface BenchCloud {
   url: string;
   idToken: string;
   seed(collection: string, count: number, kind: 'items' | 'rows' | 'small'): Promise<void>;
-  /** The cloud process's memory after a garbage collection. */
-  memory(): Promise<NodeJS.MemoryUsage>;
+  /** The cloud process's memory after a garbage collection, and after `settleMs` more of them spread over that time. */
+  memory(settleMs?: number): Promise<NodeJS.MemoryUsage>;
   /** Starts a bare `ws` server in the cloud's process that sends every frame it receives to all its other clients. */
   rawBroadcaster(): Promise<string>;
   close(): Promise<void>;
@@ -35,7 +35,7 @@ export async function startBenchCloud(options: Partial<CreateServerOptions> = {}
     url,
     idToken,
     seed: async (collection, count, kind) => void (await ask({ seed: { collection, count, kind } })),
-    memory: async () => (await ask<{ memory: NodeJS.MemoryUsage }>({ memory: true })).memory,
+    memory: async (settleMs = 0) => (await ask<{ memory: NodeJS.MemoryUsage }>({ memory: true, settleMs })).memory,
     rawBroadcaster: async () => (await ask<{ rawUrl: string }>({ rawBroadcaster: true })).rawUrl,
     async close() {
       await ask({ close: true });

@@ -30,7 +30,7 @@ function startRawBroadcaster(): Promise<string> {
   return new Promise((resolve) => raw!.once('listening', () => resolve(`ws://127.0.0.1:${(raw!.address() as { port: number }).port}`)));
 }
 
-process.on('message', async (message: { seed?: Seed; memory?: true; rawBroadcaster?: true; close?: true }) => {
+process.on('message', async (message: { seed?: Seed; memory?: true; settleMs?: number; rawBroadcaster?: true; close?: true }) => {
   if (message.seed) {
     const { collection, count, kind } = message.seed;
     for (let start = 0; start < count; start += 500) {
@@ -44,6 +44,12 @@ process.on('message', async (message: { seed?: Seed; memory?: true; rawBroadcast
   }
   if (message.memory) {
     globalThis.gc?.();
+    // V8 gives freed heap pages back on its own schedule: collect again until the settle time is over.
+    const until = Date.now() + (message.settleMs ?? 0);
+    while (Date.now() < until) {
+      await new Promise((r) => setTimeout(r, 250));
+      globalThis.gc?.();
+    }
     process.send!({ memory: process.memoryUsage() });
   }
   if (message.rawBroadcaster) process.send!({ rawUrl: await startRawBroadcaster() });

@@ -12,6 +12,8 @@ const PER_COLLECTION = 10_000;
 const CACHE_MB = 64;
 /** Past this, the rest of the seeding is left out, so the part keeps to its couple of minutes. */
 const SEED_BUDGET_MS = 60_000;
+/** How long the process is given, with forced collections, to hand back what the reads left behind. */
+const SETTLE_MS = 5_000;
 
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
 
@@ -29,7 +31,7 @@ export async function benchMemory(): Promise<void> {
   else console.log('  no cache bound setting yet: the cloud runs without one');
   const cloud = await startBenchCloud(bound ?? {});
   try {
-    const baseline = (await cloud.memory()).rss;
+    const baseline = (await cloud.memory(SETTLE_MS)).rss;
     figure('RSS after start (the fixed overhead)', mb(baseline));
     const seedStarted = performance.now();
     let collections = 0;
@@ -51,10 +53,14 @@ export async function benchMemory(): Promise<void> {
     connection.close();
     const after = await cloud.memory();
     figure(`read ${read} documents, one query a collection`, `${((performance.now() - readStarted) / 1000).toFixed(1)} s`);
+    const usage = (m: NodeJS.MemoryUsage) => `RSS ${mb(m.rss)}, heap used ${mb(m.heapUsed)} of ${mb(m.heapTotal)}, outside the heap ${mb(m.external)}`;
+    // Right after the reads the heap holds their garbage, collected but not yet handed back: not what the bound is about.
+    figure('server process right after the reads, one forced collection', usage(after));
+    const settled = await cloud.memory(SETTLE_MS);
     figure(
-      'server process after the reads',
-      `RSS ${mb(after.rss)}, heap used ${mb(after.heapUsed)} of ${mb(after.heapTotal)}, outside the heap ${mb(after.external)}`,
-      `RSS under the bound plus the overhead${bound ? `: ${mb(CACHE_MB * 1024 * 1024 + baseline)}` : ', once there is a bound'}`,
+      `server process settled (forced collections over ${SETTLE_MS / 1000} s)`,
+      `${usage(settled)}; bound ${bound ? `${CACHE_MB} MB of documents` : 'none'}, overhead ${mb(baseline)}`,
+      `settled RSS under the bound plus the overhead${bound ? `: ${mb(CACHE_MB * 1024 * 1024 + baseline)}` : ', once there is a bound'}`,
     );
   } finally {
     await cloud.close();

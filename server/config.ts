@@ -22,6 +22,8 @@ export interface ServerSettings {
   staticDir?: string;
   /** What test callers send as x-test-secret (test mode only); absent: one is made at each start. */
   testSecret?: string;
+  /** Key of a hosted GIF service; not used yet (the local catalogue answers). */
+  gifServiceKey?: string;
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
@@ -46,6 +48,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     documentCacheBytes: intSetting(env, 'DOCUMENT_CACHE_MB', 256) * 1024 * 1024,
     contactLookupsPerMinute: intSetting(env, 'CONTACT_LOOKUPS_PER_MINUTE', DEFAULT_CONTACT_LOOKUPS_PER_MINUTE),
     testSecret: env.TEST_SECRET || undefined,
+    gifServiceKey: env.GIF_SERVICE_KEY || undefined,
     staticDir: env.STATIC_DIR ? path.resolve(env.STATIC_DIR) : undefined,
   };
 }

@@ -20,6 +20,9 @@ import { WalCheckpointer } from './db/WalCheckpointer';
 import { FunctionRegistry } from './functions/FunctionRegistry';
 import { registerFunctionRoutes } from './functions/registerFunctionRoutes';
 import { registerLinkPreviewRoutes } from './linkPreview/registerLinkPreviewRoutes';
+import { GifCatalogue } from './gifs/GifCatalogue';
+import { registerGifRoutes } from './gifs/registerGifRoutes';
+import { loadTokenSecret } from './auth/loadTokenSecret';
 import type { AuthContext } from './auth/AuthContext';
 import type { CloudService } from './CloudService';
 import { documentOperations } from './gateway/documentOperations';
@@ -36,6 +39,7 @@ import { storageRules } from './rules/storageRules';
 import { registerTestRoutes, type TestClock } from './testing/registerTestRoutes';
 import { topicRules } from './rules/topicRules';
 import { FileStore } from './storage/FileStore';
+import { configuredUploadLimit } from './storage/configuredUploadLimit';
 import { registerStorageRoutes } from './storage/registerStorageRoutes';
 import { statusOf, toWireError } from './http/sendError';
 
@@ -66,6 +70,8 @@ export interface CreateServerOptions {
   contactLookupsPerMinute?: number;
   /** What the test endpoints that change the deployment accept as x-test-secret; test mode makes one when absent. */
   testSecret?: string;
+  /** Key of a hosted GIF service, kept for when one is supported; the local catalogue answers GIF searches meanwhile. */
+  gifServiceKey?: string;
   logger?: boolean;
 }
 
@@ -160,12 +166,19 @@ export async function createServer(options: CreateServerOptions): Promise<CloudS
   });
   app.get('/api/time', async () => ({ now: Date.now() }));
   registerAuthRoutes(app, { auth, outbox: outbox ?? undefined });
-  registerStorageRoutes(app, { files, auth, authorize: storageRules({ testMode }) });
+  registerStorageRoutes(app, {
+    files,
+    auth,
+    authorize: storageRules({ testMode }),
+    uploadLimitBytes: () => configuredUploadLimit(store.get('appsettings/userapp')?.data),
+  });
   const testSecret = testMode ? (options.testSecret || crypto.randomBytes(32).toString('base64url')) : null;
   const testAccess = testSecret ? { auth, secret: testSecret } : undefined;
   registerMessagingRoutes(app, { messaging, testMode, testAccess });
   registerFunctionRoutes(app, { functions, auth });
   registerLinkPreviewRoutes(app, { auth, options: { allowLoopback: testMode } });
+  registerGifRoutes(app, { catalogue: new GifCatalogue(), auth, linkKey: loadTokenSecret(options.dataDir) });
+  if (options.gifServiceKey) options.log?.('GIF_SERVICE_KEY is set, but no hosted GIF service is supported yet: GIF searches use the local catalogue.');
   if (testAccess) registerTestRoutes(app, { store, clock, access: testAccess });
   const log = options.log ?? console.error;
   const authorizeTopic = topicRules({

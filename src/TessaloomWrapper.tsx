@@ -113,6 +113,9 @@ function AppShell({ state, prefs, locale }: { state: TessaloomWrapperState; pref
     document.title = AppName;
     document.documentElement.lang = resolved.languageCode;
   }, [resolved]);
+  const routes = useProvider(AppRoutes.context, { listen: false });
+  // The first screen reads the configuration before it opens the home page; its code comes meanwhile.
+  useEffect(() => routes.preloadHomepage(prefs.getString('phone')), [routes, prefs]);
   const [firstRoute] = useState(() => ({
     name: '/',
     build: (): ReactNode => <Initialize prefs={prefs} phone={prefs.getString('phone')} settingsDocId="userapp" settingsCollection="appsettings" />,

@@ -25,6 +25,8 @@ export interface PutOptions {
    * appeared or changed since the request was first authorised.
    */
   checkReplace?: (existing: ObjectOwner | null) => void;
+  /** A lower limit than the store's own for this upload, and the refusal to give when it is passed. */
+  limit?: { bytes: number; error: CloudError };
 }
 
 /** What the rules know of a stored object. */
@@ -52,6 +54,8 @@ interface ObjectRow {
   custom: string | null;
   uploader: string | null;
 }
+
+type UploadLimit = NonNullable<PutOptions['limit']>;
 
 const DEFAULT_CONTENT_TYPE = 'application/octet-stream';
 const MAX_CUSTOM_METADATA_CHARS = 8192;
@@ -93,7 +97,8 @@ export class FileStore {
 
     const fileId = crypto.randomBytes(16).toString('hex');
     const tmp = path.join(this.tmpDir, fileId);
-    const size = source instanceof Uint8Array ? await this.writeBytes(source, tmp) : await this.writeStream(source, tmp);
+    const limit = options.limit && options.limit.bytes < this.maxUploadBytes ? options.limit : { bytes: this.maxUploadBytes, error: this.tooLarge() };
+    const size = source instanceof Uint8Array ? await this.writeBytes(source, tmp, limit) : await this.writeStream(source, tmp, limit);
     const target = this.pathOf(fileId);
     try {
       await fsp.mkdir(path.dirname(target), { recursive: true });
@@ -195,8 +200,8 @@ export class FileStore {
     return new CloudError('resource-exhausted', `File is larger than the limit of ${mb} MB`);
   }
 
-  private async writeBytes(bytes: Uint8Array, tmp: string): Promise<number> {
-    if (bytes.byteLength > this.maxUploadBytes) throw this.tooLarge();
+  private async writeBytes(bytes: Uint8Array, tmp: string, limit: UploadLimit): Promise<number> {
+    if (bytes.byteLength > limit.bytes) throw limit.error;
     await fsp.writeFile(tmp, bytes, { flag: 'wx' });
     return bytes.byteLength;
   }
@@ -205,7 +210,7 @@ export class FileStore {
    * Copies a request body to a temp file, counting bytes. On overflow the rest of the body is
    * drained, not destroyed, so that the refusal can still be answered on the same connection.
    */
-  private writeStream(source: Readable, tmp: string): Promise<number> {
+  private writeStream(source: Readable, tmp: string, limit: UploadLimit): Promise<number> {
     return new Promise<number>((resolve, reject) => {
       const out = fs.createWriteStream(tmp, { flags: 'wx' });
       let size = 0;
@@ -225,7 +230,7 @@ export class FileStore {
       };
       const onData = (chunk: Buffer) => {
         size += chunk.length;
-        if (size > this.maxUploadBytes) return fail(this.tooLarge());
+        if (size > limit.bytes) return fail(limit.error);
         if (!out.write(chunk)) {
           source.pause();
           out.once('drain', () => source.resume());

@@ -10,6 +10,7 @@ import type { AuthContext } from '../auth/AuthContext';
 import { AuthService } from '../auth/AuthService';
 import { OutboxSmsGateway } from '../auth/OutboxSmsGateway';
 import { FileStore } from './FileStore';
+import { isInlineType } from '../../src/widgets/FileTypes/isInlineType';
 import { registerStorageRoutes } from './registerStorageRoutes';
 
 const PHONE = '+447700900123';
@@ -106,16 +107,29 @@ describe('storage routes', () => {
 
   it.each([
     ['text/html', true],
+    ['text/html; charset=utf-8', true],
     ['image/svg+xml', true],
+    ['IMAGE/SVG+XML', true],
+    ['text/xml', true],
+    ['application/xhtml+xml', true],
+    ['application/octet-stream', true],
     ['image/jpeg', false],
+    ['image/gif', false],
     ['video/mp4', false],
+    ['audio/webm;codecs=opus', false],
     ['application/pdf', false],
-  ])('serves %s sandboxed: %s', async (contentType, sandboxed) => {
+    ['text/plain; charset=utf-8', false],
+  ])('serves %s as a sandboxed attachment: %s', async (contentType, attachment) => {
     const { app, upload } = await setup();
     const meta = (await upload('f', '<script>alert(1)</script>', { 'content-type': contentType })).json();
     const got = await app.inject({ method: 'GET', url: `/api/storage/o/f?token=${meta.downloadToken}` });
     expect(got.headers['x-content-type-options']).toBe('nosniff');
-    expect(String(got.headers['content-security-policy'] ?? '').includes('sandbox')).toBe(sandboxed);
+    expect(String(got.headers['content-security-policy'] ?? '').includes('sandbox')).toBe(attachment);
+    expect(got.headers['content-disposition']).toBe(attachment ? 'attachment' : undefined);
+  });
+
+  it('never takes a list of types for an inline one: a browser would use the last', () => {
+    expect(isInlineType('image/png; a=b, text/html')).toBe(false);
   });
 
   it.each([

@@ -6,6 +6,7 @@ import type { AuthService } from '../auth/AuthService';
 import { authenticate } from '../http/authenticate';
 import { handleErrors } from '../http/handleErrors';
 import type { FileStore, ObjectOwner } from './FileStore';
+import { isInlineType } from '../../src/widgets/FileTypes/isInlineType';
 import { validateObjectName } from './validateObjectName';
 
 export type StorageOperation = 'write' | 'delete' | 'metadata';
@@ -18,11 +19,17 @@ export interface StorageRoutesDeps {
    * `name`; `existing` is the object stored under that name now (null: none).
    */
   authorize(auth: AuthContext | null, name: string, op: StorageOperation, existing: ObjectOwner | null): void;
+  /** The largest upload the app's configuration allows now, in bytes; null: only the store's own limit. */
+  uploadLimitBytes?: () => number | null;
+}
+
+/** The app's limit counts megabytes of 1,000,000 bytes, as its pickers do. */
+function configuredLimitExceeded(bytes: number): CloudError {
+  return new CloudError('resource-exhausted', `The file is larger than the ${bytes / 1_000_000} MB this app allows. Choose a smaller file.`);
 }
 
 const OBJECT_PREFIX = '/api/storage/o/';
 const META_PREFIX = '/api/storage/meta/';
-const INERT_TYPES = /^(image\/(?!svg)|video\/|audio\/|application\/pdf|application\/octet-stream|text\/plain)/i;
 
 /**
  * POST   /api/storage/o?name=<name>[&customMetadata=<JSON>]   raw body -> StorageMetadata
@@ -48,9 +55,12 @@ export async function registerStorageRoutes(app: FastifyInstance, deps: StorageR
       authorize(caller, name, 'write', files.ownerOf(name));
       const customMetadata = parseCustomMetadata(query.customMetadata);
 
+      const configured = deps.uploadLimitBytes?.() ?? null;
+      const limit = configured === null ? undefined : { bytes: configured, error: configuredLimitExceeded(configured) };
       try {
         const declared = Number(request.headers['content-length']);
         if (Number.isFinite(declared) && declared > files.maxUploadBytes) throw files.tooLarge();
+        if (limit && Number.isFinite(declared) && declared > limit.bytes) throw limit.error;
         const body = (request.body as Readable | undefined) ?? request.raw;
         return await files.put(name, body, {
           contentType: request.headers['content-type'],
@@ -58,6 +68,7 @@ export async function registerStorageRoutes(app: FastifyInstance, deps: StorageR
           uploaderUid: caller?.uid ?? null,
           // Asked again as the upload is stored: the object may have appeared or changed meanwhile.
           checkReplace: (existing) => authorize(caller, name, 'write', existing),
+          limit,
         });
       } catch (error) {
         // The rest of a refused body is not worth reading: end the connection after the answer.
@@ -81,9 +92,12 @@ export async function registerStorageRoutes(app: FastifyInstance, deps: StorageR
         .header('accept-ranges', 'bytes')
         .header('cache-control', 'private, max-age=3600')
         .header('x-content-type-options', 'nosniff');
-      // Uploaded HTML or SVG must not run as our origin's page when its URL is opened directly.
+      // A peer's HTML or SVG must never run as our origin's page when its URL is opened directly:
+      // everything but media, PDFs and plain text is a download, sandboxed besides.
       // Media and PDFs are left alone: browsers refuse to show a PDF in a sandboxed page.
-      if (!INERT_TYPES.test(contentType)) reply.header('content-security-policy', "default-src 'none'; sandbox");
+      if (!isInlineType(contentType)) {
+        reply.header('content-disposition', 'attachment').header('content-security-policy', "default-src 'none'; sandbox");
+      }
       if (range) {
         return reply
           .code(206)

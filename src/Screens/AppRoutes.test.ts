@@ -98,8 +98,6 @@ describe('AppRoutes stand-ins', () => {
   const request = { callerId: ME, callerName: '', callerPic: '', receiverId: PEER, receiverName: '', receiverPic: '' };
   it.each<[string, (navigator: NavigatorController) => void, string]>([
     ['dial', (n) => routes.dial(n, request), 'Calls are not available yet'],
-    ['pickMedia', (n) => routes.pickMedia(n, 'camera'), 'Media messages are not available yet'],
-    ['recordVoiceNote', (n) => routes.recordVoiceNote(n), 'Voice notes are not available yet'],
   ])('%s says so and opens nothing', (_name, open, text) => {
     const { navigator, names } = stackOf('chat');
     open(navigator);
@@ -114,6 +112,14 @@ describe('AppRoutes stand-ins', () => {
     const { navigator, names } = stackOf('chat');
     open(navigator);
     expect(names()).toEqual(['home', 'chat', name]);
+  });
+
+  it('opens the voice recorder over the chat and resolves with the result it closes with', async () => {
+    const { navigator, names } = stackOf('chat');
+    const result = routes.recordVoiceNote(navigator, { callback: async () => 'address', prefs: new MemoryPreferences() });
+    expect(names()).toEqual(['home', 'chat', 'AudioRecord']);
+    navigator.pop('address');
+    await expect(result).resolves.toBe('address');
   });
 
   it('the lock gate takes the placement of the chat it guards', () => {

@@ -32,6 +32,13 @@ import type { SearchChatsProps } from './search_chats/SearchChats';
 import type { SecurityProps } from './security_screens/SecurityState';
 import type { OpenSettingsProps } from './SettingsOption/OpenSettings';
 import type { StatusProps } from './status/Status';
+import type { VoiceNoteCallback } from '../widgets/AudioRecord/AudioRecordState';
+import type { HybridDocumentPickerProps } from '../widgets/DocumentPicker/HybridDocumentPicker';
+import type { MultiDocumentPickerProps } from '../widgets/DocumentPicker/MultiDocumentPicker';
+import type { SingleImagePickerProps } from '../widgets/DocumentPicker/SingleImagePicker';
+import type { ContactsSelectProps } from './contact_screens/ContactsSelect';
+import type { PreviewVideoProps } from '../widgets/VideoPreview/PreviewVideo';
+import type { PhotoViewWrapperProps } from './chat_screen/PhotoViewWrapper';
 
 // Every screen is loaded when it is first opened, so each one is a chunk of its own.
 const AddContactsToBroadcast = lazy(() => import('./Broadcast/AddContactsToBroadcast').then((m) => ({ default: m.AddContactsToBroadcast })));
@@ -41,6 +48,10 @@ const AllNotifications = lazy(() => import('./notifications/AllNotifications').t
 const Authenticate = lazy(() => import('./security_screens/Authenticate').then((m) => ({ default: m.Authenticate })));
 const ChatScreen = lazy(() => import('./chat_screen/ChatScreen').then((m) => ({ default: m.ChatScreen })));
 const Contacts = lazy(() => import('./contact_screens/Contacts').then((m) => ({ default: m.Contacts })));
+const ContactsSelect = lazy(() => import('./contact_screens/ContactsSelect').then((m) => ({ default: m.ContactsSelect })));
+const MultiDocumentPicker = lazy(() => import('../widgets/DocumentPicker/MultiDocumentPicker').then((m) => ({ default: m.MultiDocumentPicker })));
+const SingleImagePicker = lazy(() => import('../widgets/DocumentPicker/SingleImagePicker').then((m) => ({ default: m.SingleImagePicker })));
+const HybridDocumentPicker = lazy(() => import('../widgets/DocumentPicker/HybridDocumentPicker').then((m) => ({ default: m.HybridDocumentPicker })));
 const PreChat = lazy(() => import('./chat_screen/pre_chat/PreChat').then((m) => ({ default: m.PreChat })));
 const SelectContactsToForward = lazy(() => import('./contact_screens/SelectContactsToForward').then((m) => ({ default: m.SelectContactsToForward })));
 const SelectContactToShare = lazy(() => import('./contact_screens/SelectContactToShare').then((m) => ({ default: m.SelectContactToShare })));
@@ -62,7 +73,22 @@ function loadHomeTabs(): Promise<HomeTabs> {
     ([recent, search, status, calls]) => (homeTabs = { RecentChats: recent.RecentChats, SearchChats: search.SearchChats, Status: status.Status, CallHistory: calls.CallHistory }),
   );
 }
-const Homepage = lazy(() => Promise.all([import('./homepage/Homepage'), loadHomeTabs()]).then(([m]) => ({ default: m.Homepage })));
+const loadHomepage = () => Promise.all([import('./homepage/Homepage'), loadHomeTabs()]).then(([m]) => ({ default: m.Homepage }));
+const Homepage = lazy(loadHomepage);
+const loadLoginScreen = () => import('./auth_screens/LoginScreen');
+/** Signed out, the home page never shows its tabs and leads to the sign-in page, which loads alongside it. */
+const loadSignedOutHomepage = () => {
+  void loadLoginScreen().catch(() => undefined);
+  return import('./homepage/Homepage').then((m) => ({ default: m.Homepage }));
+};
+const SignedOutHomepage = lazy(loadSignedOutHomepage);
+/** How long the sign-in page is up before the home page's tabs are fetched for after the sign-in. */
+const HOME_TABS_PREFETCH_DELAY_MS = 2000;
+function prefetchHomeTabs(): void {
+  if (homeTabs) return;
+  const load = () => void loadHomeTabs().catch(() => undefined);
+  setTimeout(() => (typeof requestIdleCallback === 'function' ? requestIdleCallback(load, { timeout: 3000 }) : load()), HOME_TABS_PREFETCH_DELAY_MS);
+}
 // Only for a tab shown without the home page (tests): it waits for its chunk.
 const lazyTabs = new Map<keyof HomeTabs, ComponentType<object>>();
 function tab<K extends keyof HomeTabs>(name: K, props: Parameters<HomeTabs[K]>[0]): ReactNode {
@@ -77,13 +103,20 @@ function tab<K extends keyof HomeTabs>(name: K, props: Parameters<HomeTabs[K]>[0
   }
   return screen(Lazy, props as object);
 }
-const LoginScreen = lazy(() => import('./auth_screens/LoginScreen').then((m) => ({ default: m.LoginScreen })));
+const LoginScreen = lazy(() => loadLoginScreen().then((m) => ({ default: m.LoginScreen })));
 const OpenSettings = lazy(() => import('./SettingsOption/OpenSettings').then((m) => ({ default: m.OpenSettings })));
 const PDFViewerCachedFromUrl = lazy(() => import('./privacypolicy&TnC/PDFViewerCachedFromUrl').then((m) => ({ default: m.PDFViewerCachedFromUrl })));
 const ProfileSetting = lazy(() => import('./profile_settings/ProfileSetting').then((m) => ({ default: m.ProfileSetting })));
 const ProfileView = lazy(() => import('./profile_settings/ProfileView').then((m) => ({ default: m.ProfileView })));
 const Security = lazy(() => import('./security_screens/Security').then((m) => ({ default: m.Security })));
 const SettingsOption = lazy(() => import('./SettingsOption/SettingsOption').then((m) => ({ default: m.SettingsOption })));
+const AudioRecord = lazy(() => import('../widgets/AudioRecord/AudioRecord').then((m) => ({ default: m.AudioRecord })));
+const PreviewVideo = lazy(() => import('../widgets/VideoPreview/PreviewVideo').then((m) => ({ default: m.PreviewVideo })));
+const PhotoViewWrapper = lazy(() => import('./chat_screen/PhotoViewWrapper').then((m) => ({ default: m.PhotoViewWrapper })));
+
+function homepageFor(props: HomepageProps): ComponentType<HomepageProps> {
+  return props.phone ? Homepage : SignedOutHomepage;
+}
 
 /** Where a page goes: on top of the current one, in its place, or with only the home page beneath it. */
 export type Placement = 'push' | 'replace' | 'aboveHome';
@@ -126,8 +159,12 @@ export interface DialRequest {
   isVideo?: boolean;
 }
 
-/** Where media for a message comes from. */
-export type MediaSource = 'file' | 'camera' | 'gif';
+export interface VoiceNoteArgs<T> {
+  /** Receives the recorded file; the recorder closes with its result. */
+  callback: VoiceNoteCallback<T>;
+  prefs: Preferences;
+}
+
 
 function ScreenLoading() {
   return (
@@ -331,16 +368,22 @@ export class AppRoutes {
   /** The sign-in page in place of the current one. */
   replaceWithLogin(navigator: NavigatorController, props: LoginScreenProps): void {
     void navigator.pushReplacement({ name: 'LoginScreen', title: titled(getTranslated('signintitle') || 'Sign in'), build: () => screen(LoginScreen, props) });
+    prefetchHomeTabs();
   }
 
   /** The home page in place of the current one. */
   replaceWithHomepage(navigator: NavigatorController, props: HomepageProps): void {
-    void navigator.pushReplacement({ name: 'Homepage', build: () => screen(Homepage, props) });
+    void navigator.pushReplacement({ name: 'Homepage', build: () => screen(homepageFor(props), props) });
+  }
+
+  /** Starts fetching the first screen's home page (and, signed out, the sign-in page) while the configuration is read. */
+  preloadHomepage(phone: string | null): void {
+    void (phone ? loadHomepage() : loadSignedOutHomepage()).catch(() => undefined);
   }
 
   /** The home page as the content of the first screen. */
   homepage(props: HomepageProps): ReactNode {
-    return screen(Homepage, props);
+    return screen(homepageFor(props), props);
   }
 
   searchTab(props: SearchChatsProps): ReactNode {
@@ -365,11 +408,49 @@ export class AppRoutes {
     showToast('Calls are not available yet');
   }
 
-  pickMedia(_navigator: NavigatorController, _source: MediaSource): void {
-    showToast('Media messages are not available yet');
+  /** Chooses documents and sends them one by one through `callback` (the upload) and `onSend`; closes after the last. */
+  pickDocuments(navigator: NavigatorController, args: Omit<MultiDocumentPickerProps, 'openPermissionSettings'>): Promise<void> {
+    const props = { ...args, openPermissionSettings: () => this.openPermissionSettings(navigator, { kind: 'other' }) };
+    return navigator.push<void>({ name: 'MultiDocumentPicker', title: titled(args.title), build: () => screen(MultiDocumentPicker, props) }).then(() => undefined);
   }
 
-  recordVoiceNote(_navigator: NavigatorController): void {
-    showToast('Voice notes are not available yet');
+  /** One picture from the camera or the gallery, confirmed; resolves with what `callback` completed with, or undefined when the user left. */
+  openSingleImagePicker<T>(navigator: NavigatorController, args: Omit<SingleImagePickerProps<T>, 'openPermissionSettings'>): Promise<T | undefined> {
+    const props = { ...args, callback: args.callback as (file: File) => Promise<unknown>, openPermissionSettings: () => this.openPermissionSettings(navigator, { kind: 'other' }) };
+    return navigator.push<T>({ name: 'SingleImagePicker', title: titled(args.title), build: () => screen(SingleImagePicker, props) });
+  }
+
+  /** One file of any type, confirmed; resolves with what `callback` completed with, or undefined when the user left. */
+  openSingleDocumentPicker<T>(navigator: NavigatorController, args: Omit<HybridDocumentPickerProps<T>, 'openPermissionSettings'>): Promise<T | undefined> {
+    const props = { ...args, callback: args.callback as (file: File) => Promise<unknown>, openPermissionSettings: () => this.openPermissionSettings(navigator, { kind: 'other' }) };
+    return navigator.push<T>({ name: 'HybridDocumentPicker', title: titled(args.title), build: () => screen(HybridDocumentPicker, props) });
+  }
+
+  /** Chooses one address-book entry for a contact message. */
+  pickContact(navigator: NavigatorController, args: Omit<ContactsSelectProps, 'openPermissionSettings'>): void {
+    const props = { ...args, openPermissionSettings: () => this.openPermissionSettings(navigator, { kind: 'contact' }) };
+    void navigator.push({ name: 'ContactsSelect', title: titled(getTranslated('selectcontact') || 'Choose a contact'), build: () => screen(ContactsSelect, props) });
+  }
+
+  /** The voice recorder; resolves with what `callback` (the caller's upload) completed with, or undefined when the user left. */
+  recordVoiceNote<T>(navigator: NavigatorController, args: VoiceNoteArgs<T>): Promise<T | undefined> {
+    const title = getTranslated('record') || 'Record';
+    const props = {
+      title,
+      callback: args.callback as VoiceNoteCallback<unknown>,
+      prefs: args.prefs,
+      openPermissionSettings: () => this.openPermissionSettings(navigator, { kind: 'other' }),
+    };
+    return navigator.push<T>({ name: 'AudioRecord', title: titled(title), build: () => screen(AudioRecord, props) });
+  }
+
+  /** A video message, played full screen from its address. */
+  openVideoPreview(navigator: NavigatorController, props: PreviewVideoProps): void {
+    void navigator.push({ name: 'PreviewVideo', title: titled(getTranslated('video') || 'Video'), build: () => screen(PreviewVideo, props) });
+  }
+
+  /** An image message full screen, zoomable, with a download into the gallery. */
+  openPhotoView(navigator: NavigatorController, props: PhotoViewWrapperProps): void {
+    void navigator.push({ name: 'PhotoViewWrapper', title: titled(getTranslated('nim') || 'Photo'), build: () => screen(PhotoViewWrapper, props) });
   }
 }

@@ -1,6 +1,8 @@
 import type { AddressBook } from './AddressBook';
 import type { Clipboard } from './Clipboard';
 import type { DeviceInfo } from './DeviceInfo';
+import type { FilePicker } from './FilePicker';
+import type { Geolocator } from './Geolocator';
 import type { InternetCheck } from './InternetCheck';
 import type { LocalJsonStore } from './LocalJsonStore';
 import type { NetworkTime } from './NetworkTime';
@@ -24,4 +26,6 @@ export interface Platform {
   shareSheet: ShareSheet;
   deviceInfo: DeviceInfo;
   addressBook: AddressBook;
+  filePicker: FilePicker;
+  geolocator: Geolocator;
 }

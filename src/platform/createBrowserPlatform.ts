@@ -1,5 +1,7 @@
 import { BrowserAddressBook } from './BrowserAddressBook';
 import { BrowserClipboard } from './BrowserClipboard';
+import { BrowserFilePicker } from './BrowserFilePicker';
+import { BrowserGeolocator } from './BrowserGeolocator';
 import { BrowserPermissions } from './BrowserPermissions';
 import { BrowserSecureStorage } from './BrowserSecureStorage';
 import { BrowserShareSheet } from './BrowserShareSheet';
@@ -33,5 +35,7 @@ export async function createBrowserPlatform(options: BrowserPlatformOptions = {}
     shareSheet: new BrowserShareSheet(clipboard),
     deviceInfo: await createDeviceInfo(preferences),
     addressBook: new BrowserAddressBook(),
+    filePicker: new BrowserFilePicker(),
+    geolocator: new BrowserGeolocator(),
   };
 }

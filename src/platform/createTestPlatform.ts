@@ -1,9 +1,11 @@
 import type { DeviceInfo } from './DeviceInfo';
+import { FixedGeolocator } from './FixedGeolocator';
 import { FixedInternetCheck } from './FixedInternetCheck';
 import { FixedNetworkTime } from './FixedNetworkTime';
 import { LocalJsonStore } from './LocalJsonStore';
 import { MemoryAddressBook } from './MemoryAddressBook';
 import { MemoryClipboard } from './MemoryClipboard';
+import { MemoryFilePicker } from './MemoryFilePicker';
 import { MemoryPermissions } from './MemoryPermissions';
 import { MemoryPreferences } from './MemoryPreferences';
 import { MemoryRecordStore } from './MemoryRecordStore';
@@ -24,6 +26,8 @@ export interface TestPlatform extends Platform {
   internetCheck: FixedInternetCheck;
   shareSheet: MemoryShareSheet;
   addressBook: MemoryAddressBook;
+  filePicker: MemoryFilePicker;
+  geolocator: FixedGeolocator;
 }
 
 /** Device services held in memory for Node tests; `overrides` swaps in other ones. */
@@ -43,6 +47,8 @@ export function createTestPlatform(overrides: Partial<TestPlatform> = {}): TestP
     shareSheet: new MemoryShareSheet(),
     deviceInfo,
     addressBook: new MemoryAddressBook(),
+    filePicker: new MemoryFilePicker(),
+    geolocator: new FixedGeolocator(),
     ...overrides,
   };
 }

@@ -2,33 +2,14 @@ import type { DocumentData } from '../../cloud/firestore/DocumentData';
 import { FieldValue } from '../../cloud/firestore/FieldValue';
 import type { Firestore } from '../../cloud/firestore/Firestore';
 import type { Storage } from '../../cloud/storage/Storage';
-import { MessageType } from '../../Configs/MessageType';
 import { ChatController } from '../../Utils/ChatController';
 import type { ChatKey } from '../../Screens/chat_screen/utils/AESEncryptData';
 import { Save } from '../SavedMessages';
 import { ChatFeed } from './ChatFeed';
+import { chatMediaObjectNames } from './chatMediaObjects';
 import type { ChatMessage } from './ChatMessage';
 import { ChatPaths } from './ChatPaths';
 import { writeChatMessage, type OutgoingChatMessage, type SentChatMessage } from './writeChatMessage';
-
-/** Media of a message kind lives in the chat's folder under "<from>-<timestamp>" (videos add a thumbnail). */
-function mediaNames(message: ChatMessage): string[] | null {
-  const base = `${message.from}-${message.timestamp}`;
-  switch (message.type) {
-    case MessageType.text:
-    case MessageType.location:
-    case MessageType.contact:
-      return [];
-    case MessageType.image:
-    case MessageType.doc:
-    case MessageType.audio:
-      return [base];
-    case MessageType.video:
-      return [base, `${base}Thumbnail`];
-    default:
-      return null;
-  }
-}
 
 /** What deleting a message for the user did. */
 export type DeletedForMe = 'missing' | 'marked' | 'removed' | 'removedFilesLeft';
@@ -167,26 +148,27 @@ export class ChatActions {
   }
 
   /**
-   * Deletes the stored files of a message; true when they are gone (or there were none, or they
-   * are the sender's, which the cloud removes with the message), null for an unknown kind.
+   * Deletes the stored files of a message, under both naming schemes; true when they are gone (or
+   * there were none, or they are the sender's, which the cloud removes with the message), false
+   * when one could not be removed, null for an unknown kind. Only the store's not-found answer
+   * counts as already gone.
    */
   async deleteMedia(message: ChatMessage, storage: Storage | undefined): Promise<boolean | null> {
-    const names = mediaNames(message);
+    const names = chatMediaObjectNames(message, this.chatId);
     if (names === null) return null;
     // Only the uploader may delete a file; the cloud removes the rest when the document goes.
     if (names.length === 0 || message.from !== this.myPhone) return true;
     if (!storage) return false;
     try {
       for (const name of names) {
-        await storage.ref(`+00_CHAT_MEDIA/${this.chatId}/${name}`).delete().catch((e: unknown) => {
-          const code = (e as { code?: unknown }).code;
-          const text = e instanceof Error ? e.message : String(e);
-          if (code === 'object-not-found' || /not.?found|does not exist|404/i.test(text)) return;
+        await storage.ref(name).delete().catch((e: unknown) => {
+          if ((e as { code?: unknown }).code === 'object-not-found') return;
           throw e;
         });
       }
       return true;
-    } catch {
+    } catch (e) {
+      console.warn('A file of the message could not be deleted', e);
       return false;
     }
   }

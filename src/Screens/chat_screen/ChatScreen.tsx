@@ -85,7 +85,7 @@ function pickImage(): Promise<File | null> {
 }
 
 /** The one-to-one chat with `peerPhone`. */
-export function ChatScreen({ peerPhone, myPhone, model, unreadCount, prefs, isSharedIn, sharedText }: ChatScreenProps) {
+export function ChatScreen({ peerPhone, myPhone, model, unreadCount, prefs, isSharedIn, sharedText, sharedFiles }: ChatScreenProps) {
   const platform = useProvider(PlatformContext, { listen: false });
   const observer = useProvider(Observer.context);
   const currentChatPeer = useProvider(CurrentChatPeer.context, { listen: false });
@@ -95,13 +95,14 @@ export function ChatScreen({ peerPhone, myPhone, model, unreadCount, prefs, isSh
   const state = useScreenState(
     () =>
       new ChatScreenState(
-        { peerPhone, myPhone, model, unreadCount, prefs, isSharedIn, sharedText },
+        { peerPhone, myPhone, model, unreadCount, prefs, isSharedIn, sharedText, sharedFiles },
         {
           db: cloud().firestore(),
           storage: cloud().storage(),
           secureStorage: platform.secureStorage,
           currentChatPeer,
           lifecycle: pageVisibilityLifecycle,
+          showUploadProgress: () => observer.isPercentProgressShowWhileUploading ?? true,
         },
       ),
     [peerPhone, myPhone, model],

@@ -4,6 +4,7 @@ import { MessageType } from '../../Configs/MessageType';
 import { ScreenState } from '../../framework/ScreenState';
 import { showToast } from '../../framework/showToast';
 import type { ChatActions } from '../../Models/chat/ChatActions';
+import { ChatMediaSender, type VideoTools } from '../../Models/chat/ChatMediaSender';
 import type { ChatMessage } from '../../Models/chat/ChatMessage';
 import { ChatSession } from '../../Models/chat/ChatSession';
 import { ChatPaths } from '../../Models/chat/ChatPaths';
@@ -12,6 +13,8 @@ import { MessageWriteLog, type MessageWriteState } from '../../Models/chat/Messa
 import type { DataModel, Peer } from '../../Models/DataModel';
 import type { Preferences } from '../../platform/Preferences';
 import type { SecureStorage } from '../../platform/SecureStorage';
+import { compressImage } from '../../Services/media/compressImage';
+import { lazyVideoTools } from '../../Services/media/lazyVideoTools';
 import type { CurrentChatPeer } from '../../Services/Providers/CurrentChatPeer';
 import type { SeenState } from '../../Services/Providers/SeenState';
 import { getTranslated } from '../../Services/localization/getTranslated';
@@ -28,6 +31,8 @@ export interface ChatScreenArgs {
   /** Opened to send content shared into the app: the text is sent once the feed has loaded. */
   isSharedIn?: boolean;
   sharedText?: string | null;
+  /** Files shared into the app, sent one after another once the feed has loaded (when there is no text). */
+  sharedFiles?: readonly File[];
 }
 
 export interface ChatScreenDeps {
@@ -40,6 +45,10 @@ export interface ChatScreenDeps {
   close?: () => void;
   toast?: (text: string) => void;
   now?: () => number;
+  /** `isPercentProgressShowWhileUploading` as the configuration says now; on by default. */
+  showUploadProgress?: () => boolean;
+  video?: VideoTools;
+  compressImage?: (file: Blob) => Promise<Blob>;
 }
 
 /** Values of the chat menu, in the order the menu shows them. */
@@ -101,6 +110,9 @@ export class ChatScreenState extends ScreenState {
   /** The list the unread chip was placed on. */
   #chipList: ChatMessage[] | null = null;
   #sharedText: string | null;
+  #sharedFiles: readonly File[];
+  /** The media road: uploads with their dialog, and one message per file; null without a file store. */
+  readonly media: ChatMediaSender | null;
   #shownError: unknown = null;
 
   constructor(args: ChatScreenArgs, deps: ChatScreenDeps) {
@@ -112,6 +124,24 @@ export class ChatScreenState extends ScreenState {
     this.unreadCount = args.unreadCount;
     this.#deps = deps;
     this.#sharedText = args.isSharedIn ? (args.sharedText ?? null) : null;
+    this.#sharedFiles = args.isSharedIn && this.#sharedText === null ? (args.sharedFiles ?? []) : [];
+    this.media = deps.storage
+      ? new ChatMediaSender({
+          storage: deps.storage,
+          db: deps.db,
+          myPhone: args.myPhone,
+          chatId: () => this.chatId,
+          showProgress: () => deps.showUploadProgress?.() ?? true,
+          send: (content, type, timestamp) => this.onSendMessage(content, type, timestamp),
+          compressImage: deps.compressImage ?? compressImage,
+          video: deps.video ?? lazyVideoTools,
+          toast: (text) => this.#toast(text),
+          translate: translatedOr,
+          onChange: () => this.setState(() => (this.isBusy = this.media?.isWorking === true)),
+          isDisposed: () => this.isDisposed,
+          now: () => this.#now(),
+        })
+      : null;
     this.#session = new ChatSession({
       db: deps.db,
       myPhone: args.myPhone,
@@ -252,6 +282,11 @@ export class ChatScreenState extends ScreenState {
         this.replyMessage = null;
       }
     });
+    if (firstLoad && session.loaded && this.#sharedFiles.length > 0 && this.media) {
+      const files = this.#sharedFiles;
+      this.#sharedFiles = [];
+      void this.media.uploadEach(files);
+    }
     if (firstLoad && session.loaded && this.#sharedText) {
       const text = this.#sharedText;
       this.#sharedText = null;
@@ -296,6 +331,15 @@ export class ChatScreenState extends ScreenState {
 
   toggleEmoji(): void {
     this.setState(() => (this.isEmojiShowing = !this.isEmojiShowing));
+  }
+
+  /** Uploads a file the recorder or a picker produced; null when it failed (the failure was shown). */
+  readonly getFileData = (file: File, options?: { timestamp?: number; totalFiles?: number }): Promise<string | null> =>
+    this.media ? this.media.tryFileData(file, options) : Promise.resolve(null);
+
+  /** The time stamp of the last upload, which also ends its stored name. */
+  get uploadTimestamp(): number {
+    return this.media?.uploadTimestamp ?? 0;
   }
 
   /** Sends the input's text. */

@@ -4,7 +4,9 @@ import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Navigator } from '../../framework/Navigator';
 import { provideValue, ProviderScope } from '../../framework/ProviderScope';
+import { createTestPlatform } from '../../platform/createTestPlatform';
 import { MemoryPreferences } from '../../platform/MemoryPreferences';
+import { PlatformContext } from '../../platform/PlatformContext';
 import { Observer } from '../../Services/Providers/Observer';
 import { AppRoutes } from '../AppRoutes';
 import type { ChatScreenState } from './ChatScreenState';
@@ -43,7 +45,7 @@ function Harness({ text }: { text: string }) {
 
 function renderBar(text = '') {
   render(
-    <ProviderScope providers={[provideValue(AppRoutes.context, new AppRoutes())]}>
+    <ProviderScope providers={[provideValue(AppRoutes.context, new AppRoutes()), provideValue(PlatformContext, createTestPlatform())]}>
       <Navigator history={null} initialRoute={{ build: () => <Harness text={text} /> }} />
     </ProviderScope>,
   );

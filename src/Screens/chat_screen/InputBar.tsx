@@ -10,7 +10,7 @@ import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
-import { useEffect, useLayoutEffect, useRef, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { tessaloomPRIMARYcolor, tessaloomSECONDARYolor } from '../../Configs/Appcolors';
 import { Thm } from '../../Configs/Thm';
 import { showToast } from '../../framework/showToast';
@@ -20,9 +20,15 @@ import type { Observer } from '../../Services/Providers/Observer';
 import { getTranslated } from '../../Services/localization/getTranslated';
 import { Tessaloom } from '../../Utils/Tessaloom';
 import { EmojiPanel } from '../../widgets/Emoji/EmojiPanel';
-import { AppRoutes, type MediaSource } from '../AppRoutes';
+import { PlatformContext } from '../../platform/PlatformContext';
+import { AppRoutes } from '../AppRoutes';
+import { AttachmentSheet } from './AttachmentSheet';
+import { ChatMediaActions } from './ChatMediaActions';
 import type { ChatScreenState } from './ChatScreenState';
 import { ReplyStrip } from './ReplyStrip';
+import { startGifPick } from './startGifPick';
+import { startVoiceNote } from './startVoiceNote';
+import { UploadProgressDialog } from './UploadProgressDialog';
 
 /** The bar stays white in both themes, so its icons take the light theme's action colours. */
 const BAR_COLOR = '#FFFFFF';
@@ -67,6 +73,14 @@ export function InputBar({ state, observer, focusRequest }: InputBarProps) {
   const input = useRef<HTMLTextAreaElement | null>(null);
   const navigator = useNavigator();
   const routes = useProvider(AppRoutes.context, { listen: false });
+  const platform = useProvider(PlatformContext, { listen: false });
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const media = state.media;
+  const actions = useMemo(
+    () => (media ? new ChatMediaActions({ routes, navigator, platform, state, media, toast: (text) => showToast(text, { long: true }) }) : null),
+    [routes, navigator, platform, state, media],
+  );
+  const dark = Thm.isDarktheme(state.prefs);
   useEffect(() => {
     if (focusRequest > 0) input.current?.focus();
   }, [focusRequest]);
@@ -85,14 +99,17 @@ export function InputBar({ state, observer, focusRequest }: InputBarProps) {
   }
   const loading = state.isLoadingMessages;
   const empty = state.text === '';
-  const mediaButton = (source: MediaSource) => {
+  const mediaButton = (source: 'file' | 'camera' | 'gif') => {
     if (!observer.ismediamessageallowed) return Tessaloom.showRationale(getTranslated('mediamssgnotallowed') || 'Media messages are not allowed');
     if (state.chatStatus === 0) return say('unlck', 'Unblock the chat first');
-    routes.pickMedia(navigator, source);
+    if (source === 'gif') return void startGifPick(navigator, state);
+    if (!actions) return say('failedsending', 'Failed to send');
+    if (source === 'camera') return void actions.camera();
+    setSheetOpen(true);
   };
   const send = () => {
     if (!observer.ismediamessageallowed) return Tessaloom.showRationale(getTranslated('mediamssgnotallowed') || 'Media messages are not allowed');
-    if (empty) return routes.recordVoiceNote(navigator);
+    if (empty) return void startVoiceNote(routes, navigator, state);
     if (!observer.istextmessageallowed) return Tessaloom.showRationale(getTranslated('textmssgnotallowed') || 'Text messages are not allowed');
     if (state.chatStatus === 0) return;
     void state.sendText();
@@ -150,7 +167,7 @@ export function InputBar({ state, observer, focusRequest }: InputBarProps) {
       </Box>
       {state.isEmojiShowing ? (
         <EmojiPanel
-          isDark={Thm.isDarktheme(state.prefs)}
+          isDark={dark}
           onPick={(emoji) => state.setText(state.text + emoji)}
           onBackspace={() => state.setText(withoutLastCharacter(state.text))}
           onClose={() => {
@@ -159,6 +176,8 @@ export function InputBar({ state, observer, focusRequest }: InputBarProps) {
           }}
         />
       ) : null}
+      <AttachmentSheet open={sheetOpen} dark={dark} onClose={() => setSheetOpen(false)} onChoose={(entry) => void actions?.run(entry)} />
+      <UploadProgressDialog progress={media?.progress ?? null} dark={dark} />
     </Box>
   );
 }

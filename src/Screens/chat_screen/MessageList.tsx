@@ -5,12 +5,14 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import { observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { tessaloomSECONDARYolor } from '../../Configs/Appcolors';
 import { noPressSelection, useMenuGesture } from '../../framework/useMenuGesture';
 import { SeenProvider } from '../../Services/Providers/SeenProvider';
+import type { SeenState } from '../../Services/Providers/SeenState';
 import { getTranslated } from '../../Services/localization/getTranslated';
-import { Bubble } from './bubbles/Bubble';
+import { Bubble, type BubbleProps } from './bubbles/Bubble';
+import { BubbleEnvironment } from './bubbles/BubbleEnvironment';
 import type { ChatMessage } from './ChatMessage';
 import type { ChatScreenState } from './ChatScreenState';
 import { getWhen } from './getWhen';
@@ -109,6 +111,17 @@ function MessageRows({ state, use24h, peerName, onLongPress, onSwipe }: MessageL
     paddingEnd: 8,
   });
   const [highlighted, setHighlighted] = useState<number | null>(null);
+  // The rows are memoized: they reach the latest handlers through one object that stays the same.
+  const handlers = useRef({ onSwipe, onLongPress, state });
+  useLayoutEffect(() => {
+    handlers.current = { onSwipe, onLongPress, state };
+  });
+  const [rowActions] = useState<RowActions>(() => ({
+    swipe: (message) => handlers.current.onSwipe(message),
+    longPress: (message, entry) => handlers.current.onLongPress(message, entry),
+    jumpTo: (timestamp) => void handlers.current.state.jumpTo(timestamp),
+  }));
+  const bubbleEnvironment = useMemo(() => ({ myPhone: state.myPhone, model: state.cachedModel, prefs: state.prefs }), [state.myPhone, state.cachedModel, state.prefs]);
 
   useLayoutEffect(() => {
     virtualizer.scrollToEnd();
@@ -174,38 +187,28 @@ function MessageRows({ state, use24h, peerName, onLongPress, onSwipe }: MessageL
       case 'message': {
         const message = row.message;
         const isMine = message.from === state.myPhone;
-        const quoted = message.isReply ? message.replyToMsgDoc?.timestamp : undefined;
         return (
-          <SwipeToReply
+          <MessageRow
+            message={message}
+            isMine={isMine}
+            isFollowOn={isFollowOn(rows, index)}
             hasMenu={state.hasMessageMenu(message)}
             highlighted={highlighted === message.timestamp}
-            onSwipe={() => onSwipe(message)}
-            onLongPress={(entry) => onLongPress(message, entry)}
-            onQuoteTap={typeof quoted === 'number' ? () => void state.jumpTo(quoted) : undefined}
-          >
-            <SeenProvider
-              data={state.seenState}
-              timestamp={String(message.timestamp)}
-              child={
-                <Bubble
-                  message={message}
-                  isMine={isMine}
-                  isFollowOn={isFollowOn(rows, index)}
-                  isDeletedForMe={state.isDeletedForViewer(message)}
-                  writeState={isMine ? state.writeStateOf(message) : 'stored'}
-                  use24h={use24h}
-                  myPhone={state.myPhone}
-                  peerName={peerName}
-                />
-              }
-            />
-          </SwipeToReply>
+            isDeletedForMe={state.isDeletedForViewer(message)}
+            writeState={isMine ? state.writeStateOf(message) : 'stored'}
+            use24h={use24h}
+            myPhone={state.myPhone}
+            peerName={peerName}
+            seenState={state.seenState}
+            actions={rowActions}
+          />
         );
       }
     }
   };
 
   return (
+    <BubbleEnvironment.Provider value={bubbleEnvironment}>
     <Box
       ref={scroller}
       data-testid="chat-messages"
@@ -230,8 +233,42 @@ function MessageRows({ state, use24h, peerName, onLongPress, onSwipe }: MessageL
         ))}
       </div>
     </Box>
+    </BubbleEnvironment.Provider>
   );
 }
+
+interface RowActions {
+  swipe: (message: ChatMessage) => void;
+  longPress: (message: ChatMessage, entry: HTMLElement) => void;
+  jumpTo: (timestamp: number) => void;
+}
+
+interface MessageRowProps extends BubbleProps {
+  hasMenu: boolean;
+  highlighted: boolean;
+  seenState: SeenState;
+  actions: RowActions;
+}
+
+/**
+ * One message's row. Memoized, so that a new message draws its own row and leaves the others
+ * alone: the rows in view would otherwise all render again for each delivery.
+ */
+const MessageRow = memo(function MessageRow({ hasMenu, highlighted, seenState, actions, ...bubble }: MessageRowProps) {
+  const { message } = bubble;
+  const quoted = message.isReply ? message.replyToMsgDoc?.timestamp : undefined;
+  return (
+    <SwipeToReply
+      hasMenu={hasMenu}
+      highlighted={highlighted}
+      onSwipe={() => actions.swipe(message)}
+      onLongPress={(entry) => actions.longPress(message, entry)}
+      onQuoteTap={typeof quoted === 'number' ? () => actions.jumpTo(quoted) : undefined}
+    >
+      <SeenProvider data={seenState} timestamp={String(message.timestamp)} child={<Bubble {...bubble} />} />
+    </SwipeToReply>
+  );
+});
 
 interface SwipeToReplyProps {
   children: React.ReactNode;

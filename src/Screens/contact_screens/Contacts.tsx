@@ -33,7 +33,7 @@ export interface ContactsProps {
 
 const t = (key: string, fallback: string) => getTranslated(key) || fallback;
 
-function DeviceContactRow({ number, name, prefs, dark, onOpen }: { number: string; name: string; prefs: Preferences; dark: boolean; onOpen: () => void }) {
+export function DeviceContactRow({ number, name, prefs, dark, onOpen }: { number: string; name: string; prefs: Preferences; dark: boolean; onOpen: () => void }) {
   const provider = useProvider(SmartContactProviderWithLocalStoreData.context, { listen: false });
   const profile = useProfile(provider, prefs, number);
   const shown = profile?.name || name;

@@ -43,8 +43,7 @@ export function SelectContactToShare(args: SelectContactToShareArgs) {
         db: cloud().firestore(),
         toast: (text) => showToast(text),
         openChat: (peerPhone) => {
-          routes.openChat(navigator, { peerPhone, myPhone: phone, model, unreadCount: 0, prefs, placement: 'replace', isSharedIn: true, sharedText });
-          if (sharedText === null && sharedFiles.length > 0) showToast(t('sharefilesnotice', 'Files are sent by the media upload, which is not available yet.'));
+          routes.openChat(navigator, { peerPhone, myPhone: phone, model, unreadCount: 0, prefs, placement: 'replace', isSharedIn: true, sharedText, sharedFiles });
         },
         openGroup: () => showToast(t('groupsnotyet', 'Groups are not available yet')),
       }),

@@ -39,7 +39,7 @@ import { getTranslated } from '../../Services/localization/getTranslated';
 import { Tessaloom } from '../../Utils/Tessaloom';
 import { CachedImage } from '../../widgets/CachedImage/CachedImage';
 import { PickupLayout } from '../../widgets/PickupLayout/PickupLayout';
-import { compressImage } from './compressImage';
+import { compressImage } from '../../Services/media/compressImage';
 import { MAX_NAME_LENGTH, ProfileSettingState, type ProfileSettingDeps } from './ProfileSettingState';
 
 export interface ProfileSettingProps {

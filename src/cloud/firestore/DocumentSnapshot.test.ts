@@ -49,3 +49,13 @@ describe('DocumentSnapshot', () => {
     expect(missing.data()).toBeUndefined();
   });
 });
+
+describe('DocumentSnapshot of a query result', () => {
+  it('makes its reference from the document it holds', () => {
+    const fromResult = new DocumentSnapshot(db, wire, new SnapshotMetadata(false));
+    expect([fromResult.id, fromResult.ref.path, fromResult.exists]).toEqual(['chat', 'scratch/chat', true]);
+    expect(fromResult.ref.isEqual(ref)).toBe(true);
+    expect(fromResult.isEqual(snap)).toBe(true);
+    expect(() => new DocumentSnapshot(db, null, new SnapshotMetadata(false))).toThrow(TypeError);
+  });
+});

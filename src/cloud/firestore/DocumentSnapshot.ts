@@ -1,28 +1,51 @@
 import { CloudError } from '../CloudError';
 import { TIMESTAMP_KEY, type WireDoc, type WireValue } from '../protocol';
 import type { DocumentData } from './DocumentData';
-import type { DocumentReference } from './DocumentReference';
+import { DocumentReference } from './DocumentReference';
 import { decodeValue } from './decodeValue';
 import { FieldPath } from './FieldPath';
+import type { Firestore } from './Firestore';
 import type { SnapshotMetadata } from './SnapshotMetadata';
 
 const MISSING = Symbol('missing');
 
 /** One document as read at one moment; `exists` is false when there was no such document. */
 export class DocumentSnapshot {
-  readonly ref: DocumentReference;
-  readonly id: string;
-  readonly exists: boolean;
   readonly metadata: SnapshotMetadata;
   /** The document as the server sent it; cursors and transactions use its data and version. */
   readonly wireDoc: WireDoc | null;
+  // A large result has many documents whose reference nobody asks for: it is made on demand.
+  #ref: DocumentReference | null;
+  readonly #firestore: Firestore;
 
-  constructor(ref: DocumentReference, wireDoc: WireDoc | null, metadata: SnapshotMetadata) {
-    this.ref = ref;
-    this.id = ref.id;
-    this.exists = wireDoc !== null;
+  /**
+   * A query result passes its database instead of a reference, with a document the server sent:
+   * the reference is made from that document's path when asked for.
+   */
+  constructor(ref: DocumentReference | Firestore, wireDoc: WireDoc | null, metadata: SnapshotMetadata) {
+    if (ref instanceof DocumentReference) {
+      this.#ref = ref;
+      this.#firestore = ref.firestore;
+    } else {
+      if (!wireDoc) throw new TypeError('A snapshot without a reference needs the document');
+      this.#ref = null;
+      this.#firestore = ref;
+    }
     this.metadata = metadata;
     this.wireDoc = wireDoc;
+  }
+
+  get ref(): DocumentReference {
+    // The server's paths are well formed: no need to check each one again.
+    return (this.#ref ??= new DocumentReference(this.#firestore, this.wireDoc!.path));
+  }
+
+  get id(): string {
+    return this.#ref ? this.#ref.id : this.wireDoc!.id;
+  }
+
+  get exists(): boolean {
+    return this.wireDoc !== null;
   }
 
   /** The server's write counter of this state; 0 when the document did not exist. */

@@ -149,7 +149,8 @@ describe('Firestore on the local cloud', () => {
     });
   });
 
-  it('delivers a query listener its first result, then changes with their indices', async () => {
+  /** A collection with a (n 1) and b (n 2), followed by a listener ordered by n that has had its first result. */
+  async function followedPair() {
     const { db } = client();
     const coll = db.collection(scratch());
     await coll.doc('a').set({ n: 1 });
@@ -157,6 +158,11 @@ describe('Firestore on the local cloud', () => {
     const snapshots: QuerySnapshot[] = [];
     const stop = coll.orderBy('n').onSnapshot((s) => snapshots.push(s));
     await vi.waitFor(() => expect(snapshots).toHaveLength(1));
+    return { db, coll, snapshots, stop };
+  }
+
+  it('delivers a query listener its first result, then changes with their indices', async () => {
+    const { coll, snapshots, stop } = await followedPair();
     expect(changesOf(snapshots[0])).toEqual(['added a -1>0', 'added b -1>1']);
 
     await coll.doc('c').set({ n: 0 });
@@ -165,6 +171,22 @@ describe('Firestore on the local cloud', () => {
     await vi.waitFor(() => expect(snapshots).toHaveLength(4));
     expect(snapshots.slice(1).map(changesOf)).toEqual([['added c -1>0'], ['modified a 1>2'], ['removed b 1>-1']]);
     expect(ids(snapshots[3])).toEqual(['c', 'a']);
+    stop();
+  });
+
+  it('keeps the snapshot of an unchanged document, and gives each change the document as the result holds it', async () => {
+    const { db, coll, snapshots, stop } = await followedPair();
+    // One commit, two changes: the first one's index is where c went before a moved past it.
+    await db.batch().set(coll.doc('c'), { n: 3 }).update(coll.doc('a'), { n: 4 }).commit();
+    await vi.waitFor(() => expect(snapshots).toHaveLength(2));
+    const [first, second] = snapshots;
+    expect(ids(second)).toEqual(['b', 'c', 'a']);
+    expect(second.docs[0]).toBe(first.docs[1]);
+    const changes = second.docChanges();
+    expect(changesOf(second)).toEqual(['added c -1>2', 'modified a 0>2']);
+    expect(changes[0].doc).toBe(second.docs[1]);
+    expect(changes[1].doc).toBe(second.docs[2]);
+    expect(first.docs[1].ref.isEqual(coll.doc('b'))).toBe(true);
     stop();
   });
 

@@ -2,7 +2,6 @@ import { CloudError } from '../CloudError';
 import type { WireCollectionDoc, WireDoc, WireDocChange, WireQuery } from '../protocol';
 import type { ListenEvent, ListenHandle } from '../transport/Connection';
 import { DocumentChange } from './DocumentChange';
-import { DocumentReference } from './DocumentReference';
 import type { Query } from './Query';
 import { QueryDocumentSnapshot } from './QueryDocumentSnapshot';
 import { QuerySnapshot } from './QuerySnapshot';
@@ -22,7 +21,7 @@ export class QueryListener {
   private fromCache = false;
   private active = true;
   /** Snapshots are immutable, so one per document version is shared between deliveries. */
-  private snapshots = new Map<string, QueryDocumentSnapshot>();
+  private lastDocs: QueryDocumentSnapshot[] = [];
 
   constructor(
     private readonly query: Query,
@@ -52,44 +51,59 @@ export class QueryListener {
       return;
     }
     if (event.ev !== 'query') return;
+    // null: every document of the view was added, in order (a first result into an empty view).
     const changes =
       'docs' in event
-        ? this.view.replace(collectionDocs(event.collection, event.docs))
+        ? this.first(collectionDocs(event.collection, event.docs))
         : event.initial
-          ? this.view.replace(initialDocs(event.changes))
+          ? this.first(initialDocs(event.changes))
           : this.view.apply(event.changes);
+    const count = changes ? changes.length : this.view.current.length;
     // After a return the result is delivered even when unchanged, to say it is current again.
-    if (this.delivered && changes.length === 0 && !this.fromCache) return;
+    if (this.delivered && count === 0 && !this.fromCache) return;
     this.delivered = true;
     this.fromCache = false;
     this.observer.next(this.snapshot(changes));
   }
 
-  private snapshot(changes: WireDocChange[]): QuerySnapshot {
+  private first(docs: WireDoc[]): WireDocChange[] | null {
+    return this.view.fill(docs) ? null : this.view.replace(docs);
+  }
+
+  private snapshot(changes: WireDocChange[] | null): QuerySnapshot {
     const firestore = this.query.firestore;
-    const previous = this.snapshots;
-    const current = new Map<string, QueryDocumentSnapshot>();
+    const connection = firestore.connection;
+    const last = this.lastDocs;
+    let previous: Map<string, QueryDocumentSnapshot> | null = null;
     const settled = new SnapshotMetadata(this.fromCache, false);
     const pending = new SnapshotMetadata(this.fromCache, true);
+    let anyPending = false;
     const snapshotOf = (doc: WireDoc): QueryDocumentSnapshot => {
-      const metadata = firestore.connection.hasPendingWrites(doc.path) ? pending : settled;
-      const known = current.get(doc.path) ?? previous.get(doc.path);
-      if (known && known.version === doc.version && known.metadata.isEqual(metadata)) return known;
-      // The server's paths are well formed: no need to check each one again.
-      return new QueryDocumentSnapshot(new DocumentReference(firestore, doc.path), doc, metadata);
+      const metadata = connection.hasPendingWrites(doc.path) ? pending : settled;
+      if (metadata === pending) anyPending = true;
+      if (last.length > 0) {
+        previous ??= new Map(last.map((d) => [d.wireDoc!.path, d]));
+        const known = previous.get(doc.path);
+        if (known && known.version === doc.version && known.metadata.isEqual(metadata)) return known;
+      }
+      return new QueryDocumentSnapshot(firestore, doc, metadata);
     };
-    const docs = this.view.current.map((doc) => {
-      const snap = snapshotOf(doc);
-      current.set(doc.path, snap);
-      return snap;
-    });
-    this.snapshots = current;
-    const docChanges = changes.map((c) => {
-      // Most changed documents are in the result just made: their snapshot is at hand.
-      const made = current.get(c.doc.path);
-      return new DocumentChange(c.type, made?.wireDoc === c.doc ? made : snapshotOf(c.doc), c.oldIndex, c.newIndex);
-    });
-    return new QuerySnapshot(this.query, docs, docChanges, docs.some((d) => d.metadata.hasPendingWrites) ? pending : settled);
+    const docs = this.view.current.map(snapshotOf);
+    const metadata = anyPending ? pending : settled;
+    this.lastDocs = docs;
+    let byDoc: Map<WireDoc, QueryDocumentSnapshot> | null = null;
+    const made = (c: WireDocChange): QueryDocumentSnapshot => {
+      if (c.type === 'removed') return snapshotOf(c.doc);
+      // Most changed documents are in the result just made, where the change put them.
+      const at = docs[c.newIndex];
+      if (at?.wireDoc === c.doc) return at;
+      byDoc ??= new Map(docs.map((d) => [d.wireDoc!, d]));
+      return byDoc.get(c.doc) ?? snapshotOf(c.doc);
+    };
+    const docChanges = changes
+      ? changes.map((c) => new DocumentChange(c.type, made(c), c.oldIndex, c.newIndex))
+      : () => docs.map((d, i) => new DocumentChange('added', d, -1, i));
+    return new QuerySnapshot(this.query, docs, docChanges, metadata);
   }
 }
 

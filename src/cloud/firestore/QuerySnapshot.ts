@@ -5,12 +5,17 @@ import type { SnapshotMetadata } from './SnapshotMetadata';
 
 /** The result of a query at one moment, with the changes since the listener's previous snapshot. */
 export class QuerySnapshot {
+  #changes: readonly DocumentChange[] | (() => readonly DocumentChange[]);
+
+  /** `changes` may be given as a function: a large first result makes its changes only when asked for. */
   constructor(
     readonly query: Query,
     readonly docs: QueryDocumentSnapshot[],
-    private readonly changes: readonly DocumentChange[],
+    changes: readonly DocumentChange[] | (() => readonly DocumentChange[]),
     readonly metadata: SnapshotMetadata,
-  ) {}
+  ) {
+    this.#changes = changes;
+  }
 
   get size(): number {
     return this.docs.length;
@@ -26,7 +31,8 @@ export class QuerySnapshot {
 
   /** The first snapshot of a listener (and every `get()`) has every document as added. */
   docChanges(): DocumentChange[] {
-    return [...this.changes];
+    if (typeof this.#changes === 'function') this.#changes = this.#changes();
+    return [...this.#changes];
   }
 
   isEqual(other: QuerySnapshot): boolean {

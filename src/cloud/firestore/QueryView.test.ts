@@ -68,3 +68,15 @@ describe('QueryView.apply', () => {
     expect(view.current.map((d) => d.id)).toEqual(['a', 'b']);
   });
 });
+
+describe('QueryView.fill', () => {
+  it('takes a first result whole and applies later changes to it', () => {
+    const view = new QueryView();
+    expect(view.fill(docs('a1 b1 c1'))).toBe(true);
+    const [a2] = docs('a2');
+    expect(summary(view.apply([{ type: 'modified', doc: a2, oldIndex: 0, newIndex: 2 }]))).toEqual(['modified a 0>2']);
+    expect(view.current.map((d) => d.id)).toEqual(['b', 'c', 'a']);
+    expect(view.fill(docs('d1'))).toBe(false);
+    expect(view.current.map((d) => d.id)).toEqual(['b', 'c', 'a']);
+  });
+});

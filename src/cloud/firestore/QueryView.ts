@@ -8,11 +8,26 @@ function indexOfPath(docs: readonly WireDoc[], path: string, hint: number): numb
 /** A query listener's current ordered result, kept in step with the server's changes. */
 export class QueryView {
   private docs: WireDoc[] = [];
-  // Membership without a scan, so that a large first snapshot is not quadratic.
-  private paths = new Set<string>();
+  // Membership without a scan, so that a large first snapshot is not quadratic; made when first needed.
+  #paths: Set<string> | null = null;
 
   get current(): readonly WireDoc[] {
     return this.docs;
+  }
+
+  private get paths(): Set<string> {
+    return (this.#paths ??= new Set(this.docs.map((d) => d.path)));
+  }
+
+  /**
+   * Takes a result into an empty view (the array becomes the view's own) without making its
+   * changes: each document is added, in order. False, and nothing done, when the view is not empty.
+   */
+  fill(next: WireDoc[]): boolean {
+    if (this.docs.length > 0) return false;
+    this.docs = next;
+    this.#paths = null;
+    return true;
   }
 
   /**
@@ -23,10 +38,10 @@ export class QueryView {
     const applied: WireDocChange[] = [];
     if (this.docs.length === 0 && changes.every((c, i) => c.type === 'added' && c.newIndex === i)) {
       this.docs = changes.map((c) => c.doc);
-      this.paths = new Set(this.docs.map((d) => d.path));
+      this.#paths = null;
       if (this.paths.size === this.docs.length) return changes.slice();
       this.docs = [];
-      this.paths.clear();
+      this.#paths = null;
     }
     for (const change of changes) {
       const at = this.paths.has(change.doc.path) ? indexOfPath(this.docs, change.doc.path, change.oldIndex) : -1;
@@ -54,7 +69,7 @@ export class QueryView {
   replace(next: readonly WireDoc[]): WireDocChange[] {
     if (this.docs.length === 0) {
       this.docs = [...next];
-      this.paths = new Set(next.map((d) => d.path));
+      this.#paths = null;
       return next.map((doc, i) => ({ type: 'added', doc, oldIndex: -1, newIndex: i }));
     }
     const changes: WireDocChange[] = [];
@@ -84,7 +99,7 @@ export class QueryView {
       changes.push({ type: oldIndex < 0 ? 'added' : 'modified', doc, oldIndex, newIndex });
     });
     this.docs = [...next];
-    this.paths = new Set(next.map((d) => d.path));
+    this.#paths = null;
     return changes;
   }
 }

@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { Navigator } from '../../../framework/Navigator';
 import { ProviderScope, provideValue } from '../../../framework/ProviderScope';
+import { AppRoutes } from '../../AppRoutes';
 import { createTestPlatform } from '../../../platform/createTestPlatform';
 import { PlatformContext } from '../../../platform/PlatformContext';
 import { SeenProvider } from '../../../Services/Providers/SeenProvider';
@@ -26,13 +28,17 @@ function message(content: string, extra: Partial<ChatMessage> = {}): ChatMessage
 
 function show(m: ChatMessage, { mark = false as boolean | number, writeState = 'stored' as MessageWriteState } = {}) {
   const platform = createTestPlatform();
+  const bubble = (
+    <SeenProvider
+      data={new SeenState(mark)}
+      timestamp={String(m.timestamp)}
+      child={<Bubble message={m} isMine={m.from === ME} isFollowOn={false} isDeletedForMe={false} writeState={writeState} use24h myPhone={ME} peerName="Bea" />}
+    />
+  );
+  // Media bubbles open pages: they sit under a navigator and the routes, as in a chat.
   render(
-    <ProviderScope providers={[provideValue(PlatformContext, platform)]}>
-      <SeenProvider
-        data={new SeenState(mark)}
-        timestamp={String(m.timestamp)}
-        child={<Bubble message={m} isMine={m.from === ME} isFollowOn={false} isDeletedForMe={false} writeState={writeState} use24h myPhone={ME} peerName="Bea" />}
-      />
+    <ProviderScope providers={[provideValue(PlatformContext, platform), provideValue(AppRoutes.context, new AppRoutes())]}>
+      <Navigator initialRoute={{ name: 'chat', build: () => bubble }} history={null} />
     </ProviderScope>,
   );
   return platform;
@@ -115,7 +121,7 @@ describe('spoken bubble', () => {
   it.each([
     ['a peer text', message('hello'), {}, `Bea: hello ${time}`],
     ['a peer photo', message('https://x/p.jpg', { type: MessageType.image }), {}, `Bea: Photo ${time}`],
-    ['a voice message', message('https://x/a.m4a', { type: MessageType.audio }), {}, `Bea: Voice message ${time}`],
+    ['a voice message', message('https://x/a.m4a-BREAK-1700000000000', { type: MessageType.audio }), {}, `Bea: Voice message ${time}`],
     ['a document', message('https://x/d-BREAK-report.pdf', { type: MessageType.doc }), {}, `Bea: Document, report.pdf ${time}`],
     ['an own text being sent', message('hi', { from: ME, to: PEER }), { writeState: 'pending' }, `You: hi ${time}, sending`],
     ['an own text stored', message('hi', { from: ME, to: PEER }), { mark: T - 1 }, `You: hi ${time}, sent`],

@@ -3,7 +3,6 @@ import Campaign from '@mui/icons-material/Campaign';
 import Done from '@mui/icons-material/Done';
 import DoneAll from '@mui/icons-material/DoneAll';
 import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
-import Reply from '@mui/icons-material/Reply';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { tessaloomCHATBUBBLEcolor, tessaloomWhite } from '../../../Configs/Appcolors';
@@ -19,6 +18,8 @@ import { tickState, type TickState } from '../tickState';
 import { LinkPreviewCard } from './LinkPreviewCard';
 import { LinkText } from '../../../widgets/LinkText/LinkText';
 import { isLinkText } from '../../../widgets/LinkText/linkify';
+import { ForwardedMark } from './ForwardedMark';
+import { MediaBubbleContent } from './MediaBubbleContent';
 import { QuotedReply, quotePreviewLine } from './QuotedReply';
 
 export interface BubbleProps {
@@ -81,10 +82,9 @@ function Tick({ state }: { state: TickState }) {
 
 function Content({ message, myPhone, peerName }: { message: ChatMessage; myPhone: string; peerName: string }) {
   if (message.type !== MessageType.text) {
-    // Media kinds are drawn by their own builders; until then a line says what the message holds.
     return (
       <>
-        <Typography aria-hidden sx={{ fontStyle: 'italic', fontSize: 15 }}>{quotePreviewLine({ ...message, content: message.content }) || getTranslated('unsupported') || 'Unsupported message'}</Typography>
+        <MediaBubbleContent message={message} isMine={message.from === myPhone} />
         <VisuallyHidden>{spokenKind(message)}</VisuallyHidden>
       </>
     );
@@ -93,12 +93,7 @@ function Content({ message, myPhone, peerName }: { message: ChatMessage; myPhone
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column' }}>
       {quote ? <QuotedReply quote={quote} myPhone={myPhone} peerName={peerName} /> : null}
-      {!quote && message.isForward ? (
-        <Typography noWrap sx={{ fontStyle: 'italic', fontSize: 13, color: GREY_TEXT, display: 'flex', alignItems: 'center', gap: 0.5, mb: 1 }}>
-          <Reply sx={{ fontSize: 14, transform: 'scaleX(-1)' }} />
-          {getTranslated('forwarded') || 'Forwarded'}
-        </Typography>
-      ) : null}
+      {!quote && message.isForward ? <ForwardedMark /> : null}
       {!quote && isLinkText(message.content) ? <LinkPreviewCard url={message.content.trim()} /> : <LinkText text={message.content} />}
     </Box>
   );
