@@ -1,10 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { findChromium, launchBrowser } from './support/browser';
+import type { Page } from 'playwright-core';
+import { findChromium } from './support/browser';
+import { BrowserScenario } from './support/BrowserScenario';
 import { signedInClient } from './support/cloudClient';
 import { signUpInBrowser } from './support/signUpInBrowser';
 import { openChatByNumber, send } from './support/chatActions';
-import { startApp, type RunningApp } from './support/startApp';
+import type { RunningApp } from './support/startApp';
 
 const chromiumPath = findChromium();
 
@@ -12,29 +13,22 @@ const bubble = (page: Page, text: string) => page.getByTestId('message-bubble').
 
 describe.skipIf(!chromiumPath)('one-to-one chat between two browsers', () => {
   let app: RunningApp;
-  let browser: Browser;
-  const contexts: BrowserContext[] = [];
+  let scenario: BrowserScenario;
   let alice: Page;
   let bob: Page;
   let alicePhone: string;
   let bobPhone: string;
 
   beforeAll(async () => {
-    app = await startApp();
-    browser = await launchBrowser(chromiumPath!);
-    const open = async () => {
-      const context = await browser.newContext({ viewport: { width: 412, height: 860 }, permissions: ['notifications'] });
-      contexts.push(context);
-      return context.newPage();
-    };
+    scenario = await BrowserScenario.start(chromiumPath!);
+    ({ app } = scenario);
+    const open = () => scenario.page({ viewport: { width: 412, height: 860 }, permissions: ['notifications'] });
     [alice, bob] = await Promise.all([open(), open()]);
     alicePhone = await signUpInBrowser(alice, app.url, 'Alice', '2025550401');
     bobPhone = await signUpInBrowser(bob, app.url, 'Bob', '2025550402');
   });
   afterAll(async () => {
-    for (const c of contexts) await c.close();
-    await browser?.close();
-    await app?.stop();
+    await scenario?.close();
   });
 
   it('sends an encrypted first message that starts the chat, and shows it decrypted to the peer with ticks and typing', async () => {

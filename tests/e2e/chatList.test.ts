@@ -1,16 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { findChromium, launchBrowser } from './support/browser';
+import type { Page } from 'playwright-core';
+import { findChromium } from './support/browser';
+import { BrowserScenario } from './support/BrowserScenario';
 import { signUpInBrowser } from './support/signUpInBrowser';
 import { openChatByNumber, send } from './support/chatActions';
-import { startApp, type RunningApp } from './support/startApp';
+import type { RunningApp } from './support/startApp';
 
 const chromiumPath = findChromium();
 
 describe.skipIf(!chromiumPath)('the chats tab of a user with two chats', () => {
   let app: RunningApp;
-  let browser: Browser;
-  const contexts: BrowserContext[] = [];
+  let scenario: BrowserScenario;
   let a: Page;
   let b: Page;
   let c: Page;
@@ -18,22 +18,16 @@ describe.skipIf(!chromiumPath)('the chats tab of a user with two chats', () => {
   let cPhone: string;
 
   beforeAll(async () => {
-    app = await startApp();
-    browser = await launchBrowser(chromiumPath!);
-    const open = async () => {
-      const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
-      contexts.push(context);
-      return context.newPage();
-    };
+    scenario = await BrowserScenario.start(chromiumPath!);
+    ({ app } = scenario);
+    const open = () => scenario.page({ viewport: { width: 412, height: 860 } });
     [a, b, c] = await Promise.all([open(), open(), open()]);
     aPhone = await signUpInBrowser(a, app.url, 'Alice', '2025550901');
     await signUpInBrowser(b, app.url, 'Bob', '2025550902');
     cPhone = await signUpInBrowser(c, app.url, 'Carol', '2025550903');
   });
   afterAll(async () => {
-    for (const ctx of contexts) await ctx.close();
-    await browser?.close();
-    await app?.stop();
+    await scenario?.close();
   });
 
   const row = (phone: string) => b.locator(`[data-testid=chat-row][data-peer="${phone}"]`);

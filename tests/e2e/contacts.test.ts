@@ -1,10 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { findChromium, launchBrowser } from './support/browser';
+import type { Page } from 'playwright-core';
+import { findChromium } from './support/browser';
+import { BrowserScenario } from './support/BrowserScenario';
 import { openChatByNumber, send } from './support/chatActions';
 import { signedInClient } from './support/cloudClient';
 import { signUpInBrowser } from './support/signUpInBrowser';
-import { startApp, type RunningApp } from './support/startApp';
+import type { RunningApp } from './support/startApp';
 
 const chromiumPath = findChromium();
 const bubble = (page: Page, text: string) => page.getByTestId('message-bubble').filter({ hasText: text });
@@ -19,8 +20,7 @@ const VCARD = [
 
 describe.skipIf(!chromiumPath)('contacts, forwarding and sharing into the app', () => {
   let app: RunningApp;
-  let browser: Browser;
-  const contexts: BrowserContext[] = [];
+  let scenario: BrowserScenario;
   let alice: Page;
   let bob: Page;
   let carol: Page;
@@ -31,13 +31,9 @@ describe.skipIf(!chromiumPath)('contacts, forwarding and sharing into the app', 
   let danPhone: string;
 
   beforeAll(async () => {
-    app = await startApp();
-    browser = await launchBrowser(chromiumPath!);
-    const open = async () => {
-      const context = await browser.newContext({ viewport: { width: 412, height: 860 }, permissions: ['notifications'] });
-      contexts.push(context);
-      return context.newPage();
-    };
+    scenario = await BrowserScenario.start(chromiumPath!);
+    ({ app } = scenario);
+    const open = () => scenario.page({ viewport: { width: 412, height: 860 }, permissions: ['notifications'] });
     [alice, bob, carol, dan] = await Promise.all([open(), open(), open(), open()]);
     [alicePhone, bobPhone, carolPhone, danPhone] = await Promise.all([
       signUpInBrowser(alice, app.url, 'Alice', '2025550501'),
@@ -47,9 +43,7 @@ describe.skipIf(!chromiumPath)('contacts, forwarding and sharing into the app', 
     ]);
   }, 120_000);
   afterAll(async () => {
-    for (const c of contexts) await c.close();
-    await browser?.close();
-    await app?.stop();
+    await scenario?.close();
   });
 
   it('imports a vCard, shows who is on the app, opens a chat from it and forwards to each target, past a block', async () => {

@@ -1,11 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { findChromium, launchBrowser } from './support/browser';
+import type { Page } from 'playwright-core';
+import { findChromium } from './support/browser';
+import { BrowserScenario } from './support/BrowserScenario';
 import { lastCode } from './support/cloudClient';
 import { arrowTo, focusIsIn, tabTo } from './support/keyboard';
 import { signUpInBrowser } from './support/signUpInBrowser';
 import { openChatByNumber, send } from './support/chatActions';
-import { startApp, type RunningApp } from './support/startApp';
+import type { RunningApp } from './support/startApp';
 
 const chromiumPath = findChromium();
 
@@ -14,26 +15,19 @@ const ENTRY = '[data-testid=message-entry]';
 
 describe.skipIf(!chromiumPath)('keyboard and screen-reader use of the chat', () => {
   let app: RunningApp;
-  let browser: Browser;
-  const contexts: BrowserContext[] = [];
+  let scenario: BrowserScenario;
   let alice: Page;
   let bob: Page;
   let bobPhone: string;
 
   beforeAll(async () => {
-    app = await startApp();
-    browser = await launchBrowser(chromiumPath!);
-    const open = async () => {
-      const context = await browser.newContext({ viewport: { width: 412, height: 860 }, permissions: ['notifications'] });
-      contexts.push(context);
-      return context.newPage();
-    };
+    scenario = await BrowserScenario.start(chromiumPath!);
+    ({ app } = scenario);
+    const open = () => scenario.page({ viewport: { width: 412, height: 860 }, permissions: ['notifications'] });
     [alice, bob] = await Promise.all([open(), open()]);
   });
   afterAll(async () => {
-    for (const c of contexts) await c.close();
-    await browser?.close();
-    await app?.stop();
+    await scenario?.close();
   });
 
   it('signs up, opens a chat from the chats tab, replies to and deletes a message through its menu, by keyboard alone', async () => {

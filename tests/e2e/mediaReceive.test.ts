@@ -1,16 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import type { CloudApp } from '../../src/cloud/CloudApp';
 import { MessageType } from '../../src/Configs/MessageType';
 import { chatKeyFor } from '../../src/Models/chat/chatKeyFor';
 import { ChatPaths } from '../../src/Models/chat/ChatPaths';
 import { formatDoc, formatImage } from '../../src/Models/chat/mediaContent';
 import { writeChatMessage } from '../../src/Models/chat/writeChatMessage';
-import { findChromium, launchBrowser } from './support/browser';
+import { findChromium } from './support/browser';
+import { BrowserScenario } from './support/BrowserScenario';
 import { openChatByNumber } from './support/chatActions';
 import { signedInClient } from './support/cloudClient';
 import { signUpInBrowser } from './support/signUpInBrowser';
-import { startApp, type RunningApp } from './support/startApp';
+import type { RunningApp } from './support/startApp';
 
 const chromiumPath = findChromium();
 
@@ -26,8 +27,7 @@ const PDF = Buffer.from(
 
 describe.skipIf(!chromiumPath)('received media in a one-to-one chat', () => {
   let app: RunningApp;
-  let browser: Browser;
-  const contexts: BrowserContext[] = [];
+  let scenario: BrowserScenario;
   let alice: Page;
   let bob: Page;
   let alicePhone: string;
@@ -35,13 +35,9 @@ describe.skipIf(!chromiumPath)('received media in a one-to-one chat', () => {
   let sender: CloudApp;
 
   beforeAll(async () => {
-    app = await startApp();
-    browser = await launchBrowser(chromiumPath!);
-    const open = async () => {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, acceptDownloads: true });
-      contexts.push(context);
-      return context.newPage();
-    };
+    scenario = await BrowserScenario.start(chromiumPath!);
+    ({ app } = scenario);
+    const open = () => scenario.page({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, acceptDownloads: true });
     [alice, bob] = await Promise.all([open(), open()]);
     alicePhone = await signUpInBrowser(alice, app.url, 'Alice', '2025550931');
     bobPhone = await signUpInBrowser(bob, app.url, 'Bob', '2025550932');
@@ -49,9 +45,7 @@ describe.skipIf(!chromiumPath)('received media in a one-to-one chat', () => {
   });
   afterAll(async () => {
     sender?.close();
-    for (const c of contexts) await c.close();
-    await browser?.close();
-    await app?.stop();
+    await scenario?.close();
   });
 
   it('shows a picture, a PDF and a document sent by the client; B views, previews and downloads once; A deletes the picture and its file goes', async () => {

@@ -1,27 +1,23 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { findChromium, launchBrowser } from './support/browser';
+import type { Page } from 'playwright-core';
+import { findChromium } from './support/browser';
+import { BrowserScenario } from './support/BrowserScenario';
 import { openChatByNumber } from './support/chatActions';
 import { signUpInBrowser } from './support/signUpInBrowser';
-import { startApp, type RunningApp } from './support/startApp';
+import type { RunningApp } from './support/startApp';
 
 const chromiumPath = findChromium();
 
 describe.skipIf(!chromiumPath)('voice notes and GIFs between two browsers', () => {
   let app: RunningApp;
-  let browser: Browser;
-  const contexts: BrowserContext[] = [];
+  let scenario: BrowserScenario;
   let alice: Page;
   let bob: Page;
 
   beforeAll(async () => {
-    app = await startApp();
-    browser = await launchBrowser(chromiumPath!);
-    const open = async () => {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, permissions: ['microphone', 'camera'] });
-      contexts.push(context);
-      return context.newPage();
-    };
+    scenario = await BrowserScenario.start(chromiumPath!);
+    ({ app } = scenario);
+    const open = () => scenario.page({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, permissions: ['microphone', 'camera'] });
     [alice, bob] = await Promise.all([open(), open()]);
     await signUpInBrowser(alice, app.url, 'Alice', '2025550701');
     await signUpInBrowser(bob, app.url, 'Bob', '2025550702');
@@ -32,9 +28,7 @@ describe.skipIf(!chromiumPath)('voice notes and GIFs between two browsers', () =
     await openChatByNumber(bob, '2025550701');
   });
   afterAll(async () => {
-    for (const c of contexts) await c.close();
-    await browser?.close();
-    await app?.stop();
+    await scenario?.close();
   });
 
   it('records a voice note with the fake microphone, plays it back and sends it; the stored file keeps its real type and plays to the end', async () => {
