@@ -3,7 +3,7 @@
  * Prints, asserts nothing.
  *   npm run bench                          every part
  *   npm run bench -- firstLoad writePath   only those parts
- * Parts: writePath queries hostileFrames memory crypto dataModel firstLoad sendToBubble chatOpen chatsTab contactMatch
+ * Parts: writePath queries hostileFrames memory crypto dataModel firstLoad sendToBubble chatOpen chatsTab contactMatch mediaSend
  */
 import { benchClient, startBenchCloud } from './benchCloud';
 import { figure, ms, spread } from './benchFigures';
@@ -53,6 +53,7 @@ const parts: Record<string, { heading: string; run: () => Promise<void> }> = {
   chatOpen: { heading: 'app: chat screen', run: async () => (await import('./benchChatOpen')).benchChatOpen() },
   chatsTab: { heading: 'app: chats tab', run: async () => (await import('./benchChatsTab')).benchChatsTab() },
   contactMatch: { heading: 'app: matching the address book', run: async () => (await import('./benchContactMatch')).benchContactMatch() },
+  mediaSend: { heading: 'app: sending media', run: async () => (await import('./benchMediaSend')).benchMediaSend() },
 };
 
 const asked = process.argv.slice(2);
