@@ -193,7 +193,7 @@ export async function createServer(options: CreateServerOptions): Promise<CloudS
     documentOperations({ store, rules, onCommit: (changes, caller) => onCommit(changes, caller) }),
     topicOperations({ messaging, authorizeTopic }),
     { onCommit: chatReactions({ store, messaging, commit: cloudCommit, log: options.log }) },
-    { onCommit: chatMediaReactions({ files, log: options.log }) },
+    { onCommit: chatMediaReactions({ files, uidOf: (phone) => auth.uidOf(phone), log: options.log }) },
     { onCommit: topicReactions({ store, messaging, log: options.log }) },
     presence,
   ];

@@ -244,6 +244,11 @@ export class AuthService {
     for (const listener of [...this.endedListeners]) listener(sid);
   }
 
+  /** The account id of a phone number that has signed in once; null for one that never did. */
+  uidOf(phone: string): string | null {
+    return this.sql.getUid.get(phone)?.uid ?? null;
+  }
+
   /** Calls back with the id of every session that is signed out or revoked. */
   onSessionEnded(listener: (sid: string) => void): () => void {
     this.endedListeners.add(listener);

@@ -5,36 +5,69 @@ import { chatMembers } from '../rules/chatRules';
 
 const MESSAGE_PATH = /^messages\/([^/]+)\/([^/]+)\/([^/]+)$/;
 
-/** Message types whose files are named after the message: image, document, audio; video also has a thumbnail. */
-const FILE_SUFFIXES: Record<number, string[]> = { 1: [''], 3: [''], 6: [''], 2: ['', 'Thumbnail'] };
+/**
+ * The extensions a picture or a video keeps in its "IMG-"/"Video-" name: what compression gives
+ * (".jpg", ".mp4"), or, when it failed, the original's (lower case), or none.
+ */
+const PICTURE_EXTENSIONS = ['', '.jpg', '.jpeg', '.jpe', '.png', '.gif', '.webp', '.bmp', '.svg', '.ico', '.tif', '.tiff', '.heic', '.heif', '.avif'];
+const VIDEO_EXTENSIONS = ['', '.mp4', '.m4v', '.mov', '.qt', '.webm', '.mkv', '.avi', '.wmv', '.flv', '.3gp', '.3g2', '.mpeg', '.mpg', '.ts'];
+
+/**
+ * The names a message's files may have, by its type: the uploader's "<from>-<ms>" names, and the
+ * "IMG-<ms>", "Video-<ms>" and "Thumbnail-<ms>.png" names of pictures and videos.
+ */
+function namesByType(type: number, from: string, ms: number): string[] {
+  const own = `${from}-${ms}`;
+  switch (type) {
+    case 1:
+      return [own, ...PICTURE_EXTENSIONS.map((ext) => `IMG-${ms}${ext}`)];
+    case 2:
+      return [own, `${own}Thumbnail`, ...VIDEO_EXTENSIONS.map((ext) => `Video-${ms}${ext}`), `Thumbnail-${ms}.png`];
+    case 3:
+    case 6:
+      return [own];
+    default:
+      return [];
+  }
+}
 
 function reason(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/** The stored files a one-to-one message names, or none when it owns none. */
-function chatMediaNames(chatId: string, message: WireDoc): string[] {
-  const { from, timestamp, type, isbroadcast } = message.data;
-  // A broadcast list's copy points at the list's files.
-  if (isbroadcast === true) return [];
-  if (typeof type !== 'number' || !(type in FILE_SUFFIXES)) return [];
-  // Only a member's own files, and only of this very message.
-  if (typeof from !== 'string' || !chatMembers(chatId).includes(from)) return [];
-  if (typeof timestamp !== 'number' || !Number.isSafeInteger(timestamp) || String(timestamp) !== message.id) return [];
-  return FILE_SUFFIXES[type].map((suffix) => `+00_CHAT_MEDIA/${chatId}/${from}-${timestamp}${suffix}`);
+export interface ChatMediaReactionDeps {
+  files: Pick<FileStore, 'remove' | 'ownerOf'>;
+  /** The account id of a phone number; null when it never signed in. */
+  uidOf: (phone: string) => string | null;
+  log?: (line: string) => void;
 }
 
 /**
  * The cloud removes the files of a one-to-one message once its document is gone, whoever
  * deleted it (a receiver may not delete the sender's files), the cloud's own clean-up of a
- * deleted chat included.
+ * deleted chat included. A file goes only when the message's sender uploaded it.
  */
-export function chatMediaReactions(deps: { files: Pick<FileStore, 'remove'>; log?: (line: string) => void }) {
-  const { files } = deps;
+export function chatMediaReactions(deps: ChatMediaReactionDeps) {
+  const { files, uidOf } = deps;
   const log = deps.log ?? (() => undefined);
 
+  /** The stored files a one-to-one message owns. */
+  function ownedFiles(chatId: string, message: WireDoc): string[] {
+    const { from, timestamp, type, isbroadcast, isForward } = message.data;
+    // A broadcast list's copy and a forward point at files of another message.
+    if (isbroadcast === true || isForward === true) return [];
+    if (typeof type !== 'number') return [];
+    if (typeof from !== 'string' || !chatMembers(chatId).includes(from)) return [];
+    if (typeof timestamp !== 'number' || !Number.isSafeInteger(timestamp) || String(timestamp) !== message.id) return [];
+    const names = namesByType(type, from, timestamp);
+    if (names.length === 0) return [];
+    const sender = uidOf(from);
+    if (sender === null) return [];
+    return names.map((name) => `+00_CHAT_MEDIA/${chatId}/${name}`).filter((name) => files.ownerOf(name)?.uploaderUid === sender);
+  }
+
   function removeFilesOf(chatId: string, message: WireDoc): void {
-    for (const name of chatMediaNames(chatId, message)) {
+    for (const name of ownedFiles(chatId, message)) {
       try {
         files.remove(name);
       } catch (error) {

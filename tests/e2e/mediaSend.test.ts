@@ -59,8 +59,11 @@ describe.skipIf(!chromiumPath)('sending media in a one-to-one chat', () => {
       contexts.push(context);
       return context.newPage();
     };
-    [alice, bob] = await Promise.all([open(), open()]);
+    let carol: Page;
+    [alice, bob, carol] = await Promise.all([open(), open(), open()]);
     await signUpInBrowser(alice, app.url, 'Alice', '2025550961');
+    // The person of the shared contact uses the app.
+    await signUpInBrowser(carol, app.url, 'Carol', '2025550999');
     bobPhone = await signUpInBrowser(bob, app.url, 'Bob', '2025550962');
     await openChatByNumber(alice, '2025550962');
     await openChatByNumber(bob, '2025550961');
@@ -114,7 +117,7 @@ describe.skipIf(!chromiumPath)('sending media in a one-to-one chat', () => {
     await bob.getByTestId('doc-bubble').filter({ hasText: 'Report.pdf' }).getByTestId('doc-preview').waitFor();
   });
 
-  it('sends the position as a location and an address-book entry as a contact', async () => {
+  it('sends the position as a location and an address-book entry as a contact, which opens the chat with them', async () => {
     await alice.getByTestId('attach-button').click();
     await alice.getByTestId('attach-location').click();
     const location = bob.getByTestId('location-bubble');
@@ -136,6 +139,13 @@ describe.skipIf(!chromiumPath)('sending media in a one-to-one chat', () => {
     await contact.waitFor({ timeout: 15_000 });
     expect(await contact.getByTestId('contact-name').textContent()).toBe('Carol Contact');
     expect(await contact.getByTestId('contact-phone').textContent()).toBe('+12025550999');
+
+    // The bubble's button opens B's chat with that contact.
+    await contact.getByTestId('contact-message').click();
+    await expect.poll(() => bob.getByTestId('chat-header-name').textContent(), { timeout: 15_000 }).toContain('Carol');
+    await bob.goto(app.url);
+    await bob.getByTestId('home-tabbed-page').waitFor({ timeout: 20_000 });
+    await openChatByNumber(bob, '2025550961');
   });
 
   it('sends a batch of 3 files shared into the app as 3 messages, the video with its cover', async () => {

@@ -238,7 +238,8 @@ export class ChatMediaSender {
   /** Uploads a file under a name of its own ("IMG-", "Video-" or "Thumbnail-", the time, the extension) with the dialog. */
   async uploadSelectedLocalFileWithProgressIndicator(file: Blob & { name?: string }, isVideoFile: boolean, isThumbnail: boolean, ms: number, filenameoptional?: string): Promise<string> {
     const prefix = isThumbnail ? 'Thumbnail-' : isVideoFile ? 'Video-' : 'IMG-';
-    const name = filenameoptional ?? `${prefix}${ms}${fileExtension(file.name ?? '')}`;
+    // Lower case: the cloud finds a deleted message's files by these names.
+    const name = filenameoptional ?? `${prefix}${ms}${fileExtension(file.name ?? '').toLowerCase()}`;
     const url = await this.#transfer(name, file, isThumbnail ? 'generatingthumbnail' : 'sending');
     if (isThumbnail) this.#afterUpload(true);
     else this.#raiseCounters();
@@ -273,7 +274,7 @@ export class ChatMediaSender {
     return this.#flow(async () => {
       const video = await this.#compressVideo(file);
       const ms = this.#now();
-      const name = `Video-${ms}${fileExtension(video.name) || '.mp4'}`;
+      const name = `Video-${ms}${fileExtension(video.name).toLowerCase() || '.mp4'}`;
       const url = await this.uploadSelectedLocalFileWithProgressIndicator(video, true, false, ms, name);
       this.#videoInfo = await this.#deps.video.info(video).catch(() => null);
       const cover = await this.#deps.video.thumbnail(video);

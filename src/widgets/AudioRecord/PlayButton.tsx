@@ -65,7 +65,8 @@ export function PlayButton({ initiallyActive, idleIcon, activeIcon, onTapAction,
   return (
     <Box data-testid="record-button" data-active={active} sx={{ position: 'relative', width: 100, height: 100, minWidth: 48, minHeight: 48 }}>
       {showWaves ? SHAPES.map((shape) => <Blob key={shape.color} color={shape.color} turn={shape.turn} scale={scale} />) : null}
-      <Box sx={{ position: 'absolute', inset: '5px', borderRadius: '50%', bgcolor: '#FFFFFF', display: 'grid', placeItems: 'center' }}>
+      {/* The shadow outlines the white disc on a light page, where no shapes surround it while idle. */}
+      <Box sx={{ position: 'absolute', inset: '5px', borderRadius: '50%', bgcolor: '#FFFFFF', boxShadow: '0 1px 6px rgba(0, 0, 0, 0.3)', display: 'grid', placeItems: 'center' }}>
         <IconButton key={String(active)} onClick={onToggle} aria-label={label} sx={{ animation: `${fadeIn} 300ms ease`, width: '100%', height: '100%' }}>
           {active ? activeIcon : idleIcon}
         </IconButton>
