@@ -4,6 +4,7 @@ import {
   tessaloomBACKGROUNDcolorLightMode,
   tessaloomGrey,
   tessaloomPRIMARYcolor,
+  tessaloomPRIMARYtextBackground,
 } from './Appcolors';
 import { ArgbColor } from './ArgbColor';
 
@@ -30,6 +31,19 @@ export class Styles {
         MuiRadio: { defaultProps: { color: 'primary' } },
         MuiCheckbox: { defaultProps: { color: 'primary' } },
         MuiTabs: { defaultProps: { indicatorColor: 'primary' } },
+        // The primary colour is too light for text on the light background: text and outlined buttons take its darker shade there.
+        MuiButton: {
+          styleOverrides: {
+            root: {
+              variants: isDarkTheme
+                ? []
+                : [
+                    { props: { variant: 'text', color: 'primary' }, style: { color: tessaloomPRIMARYtextBackground } },
+                    { props: { variant: 'outlined', color: 'primary' }, style: { color: tessaloomPRIMARYtextBackground } },
+                  ],
+            },
+          },
+        },
         MuiButtonBase: {
           styleOverrides: { root: { '& .MuiTouchRipple-child': { backgroundColor: splash } } },
         },
