@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryPermissions } from '../../platform/MemoryPermissions';
-import { AudioRecordState, isOverLimit, recordingFileName, stopwatchParts, type AudioRecordDeps } from './AudioRecordState';
+import { isOverLimit } from '../../Services/media/fileSizeLimit';
+import { AudioRecordState, recordingFileName, stopwatchParts, type AudioRecordDeps } from './AudioRecordState';
 import { bestVoiceType } from './VoiceDevices';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));

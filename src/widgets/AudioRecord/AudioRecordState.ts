@@ -3,6 +3,7 @@ import type { Permissions as PermissionService } from '../../platform/Permission
 import { getTranslated } from '../../Services/localization/getTranslated';
 import { Permissions } from '../../Utils/permissionRequests';
 import type { VoicePlayer, VoiceRecorder } from './VoiceDevices';
+import { fileSizeErrorText, isOverLimit } from '../../Services/media/fileSizeLimit';
 
 export type RecordStatus = 'notrecording' | 'recording' | 'recorded';
 
@@ -36,11 +37,6 @@ const two = (n: number) => String(n).padStart(2, '0');
 /** Hours, minutes and seconds of a whole number of seconds, as the stopwatch shows them. */
 export function stopwatchParts(seconds: number): [string, string, string] {
   return [two(Math.floor((seconds / 3600) % 60)), two(Math.floor((seconds / 60) % 60)), two(seconds % 60)];
-}
-
-/** Whether a file of `bytes` may be sent: megabytes are millions of bytes, and exactly the limit passes. */
-export function isOverLimit(bytes: number, limitMB: number): boolean {
-  return bytes / 1_000_000 > limitMB;
 }
 
 const defaultEverySecond = (tick: () => void) => {
@@ -189,9 +185,7 @@ export class AudioRecordState<T = unknown> extends ScreenState {
     if (!file || this.sending) return;
     const limit = this.#deps.maxFileSizeMB();
     if (isOverLimit(file.size, limit)) {
-      this.#deps.toast(
-        `${getTranslated('maxfilesize') || 'Maximum file size'} ${limit}MB\n\n${getTranslated('selectedfilesize') || 'Selected file size'} ${Math.round(file.size / 1_000_000)}MB`,
-      );
+      this.#deps.toast(fileSizeErrorText(limit, file.size));
       return;
     }
     this.setState(() => (this.sending = true));
