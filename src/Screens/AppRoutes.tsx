@@ -39,6 +39,10 @@ import type { SingleImagePickerProps } from '../widgets/DocumentPicker/SingleIma
 import type { ContactsSelectProps } from './contact_screens/ContactsSelect';
 import type { PreviewVideoProps } from '../widgets/VideoPreview/PreviewVideo';
 import type { PhotoViewWrapperProps } from './chat_screen/PhotoViewWrapper';
+import type { AllinOneCameraGalleryImageVideoPickerProps } from '../widgets/Camera/AllinOneCameraGalleryImageVideoPicker';
+import type { CameraImageGalleryPickerProps } from '../widgets/Camera/CameraImageGalleryPicker';
+import type { PhotoEditorProps } from '../widgets/PhotoEditor/PhotoEditor';
+import type { VideoEditorProps } from '../widgets/VideoEditor/VideoEditor';
 
 // Every screen is loaded when it is first opened, so each one is a chunk of its own.
 const AddContactsToBroadcast = lazy(() => import('./Broadcast/AddContactsToBroadcast').then((m) => ({ default: m.AddContactsToBroadcast })));
@@ -55,6 +59,12 @@ const HybridDocumentPicker = lazy(() => import('../widgets/DocumentPicker/Hybrid
 const PreChat = lazy(() => import('./chat_screen/pre_chat/PreChat').then((m) => ({ default: m.PreChat })));
 const SelectContactsToForward = lazy(() => import('./contact_screens/SelectContactsToForward').then((m) => ({ default: m.SelectContactsToForward })));
 const SelectContactToShare = lazy(() => import('./contact_screens/SelectContactToShare').then((m) => ({ default: m.SelectContactToShare })));
+const AllinOneCameraGalleryImageVideoPicker = lazy(() =>
+  import('../widgets/Camera/AllinOneCameraGalleryImageVideoPicker').then((m) => ({ default: m.AllinOneCameraGalleryImageVideoPicker })),
+);
+const CameraImageGalleryPicker = lazy(() => import('../widgets/Camera/CameraImageGalleryPicker').then((m) => ({ default: m.CameraImageGalleryPicker })));
+const PhotoEditor = lazy(() => import('../widgets/PhotoEditor/PhotoEditor').then((m) => ({ default: m.PhotoEditor })));
+const VideoEditor = lazy(() => import('../widgets/VideoEditor/VideoEditor').then((m) => ({ default: m.VideoEditor })));
 const SmartContactsPage = lazy(() => import('./contact_screens/SmartContactsPage').then((m) => ({ default: m.SmartContactsPage })));
 
 /**
@@ -323,8 +333,8 @@ export class AppRoutes {
   }
 
   /** Explains a refused permission and leads to the site's settings. */
-  openPermissionSettings(navigator: NavigatorController, props: OpenSettingsProps): void {
-    void navigator.push({ name: 'OpenSettings', build: () => screen(OpenSettings, props) });
+  openPermissionSettings(navigator: NavigatorController, props: OpenSettingsProps, placement: Placement = 'push'): void {
+    place(navigator, { name: 'OpenSettings', build: () => screen(OpenSettings, props) }, placement);
   }
 
   /** The settings page, whose profile entry opens the profile settings on the same stack. */
@@ -442,6 +452,30 @@ export class AppRoutes {
       openPermissionSettings: () => this.openPermissionSettings(navigator, { kind: 'other' }),
     };
     return navigator.push<T>({ name: 'AudioRecord', title: titled(title), build: () => screen(AudioRecord, props) });
+  }
+
+  /** The camera page for a photo (tap) or a video (hold); resolves when it closes or gives way to its editor. */
+  openCamera(navigator: NavigatorController, props: AllinOneCameraGalleryImageVideoPickerProps): Promise<void> {
+    const route = { name: 'AllinOneCameraGalleryImageVideoPicker', title: titled(getTranslated('camera') || 'Camera'), build: () => screen(AllinOneCameraGalleryImageVideoPicker, props) };
+    return navigator.push<void>(route).then(() => undefined);
+  }
+
+  /** The camera page for one photo; resolves when it closes or gives way to the photo editor. */
+  openPhotoCamera(navigator: NavigatorController, props: CameraImageGalleryPickerProps): Promise<void> {
+    const route = { name: 'CameraImageGalleryPicker', title: titled(getTranslated('camera') || 'Camera'), build: () => screen(CameraImageGalleryPicker, props) };
+    return navigator.push<void>(route).then(() => undefined);
+  }
+
+  /** The photo editor; the camera pages replace themselves by it. */
+  openPhotoEditor(navigator: NavigatorController, props: PhotoEditorProps, placement: 'push' | 'replace' = 'push'): Promise<void> {
+    const route = { name: 'PhotoEditor', title: titled(getTranslated('editphoto') || 'Edit photo'), build: () => screen(PhotoEditor, props) };
+    return (placement === 'replace' ? navigator.pushReplacement<void>(route) : navigator.push<void>(route)).then(() => undefined);
+  }
+
+  /** The video editor; the camera page replaces itself by it, the composers push it. */
+  openVideoEditor(navigator: NavigatorController, props: VideoEditorProps, placement: 'push' | 'replace' = 'push'): Promise<void> {
+    const route = { name: 'VideoEditor', title: titled(getTranslated('editvideo') || 'Edit video'), build: () => screen(VideoEditor, props) };
+    return (placement === 'replace' ? navigator.pushReplacement<void>(route) : navigator.push<void>(route)).then(() => undefined);
   }
 
   /** A video message, played full screen from its address. */

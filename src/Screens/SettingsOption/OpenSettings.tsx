@@ -1,4 +1,6 @@
 import ContactPage from '@mui/icons-material/ContactPage';
+import Mic from '@mui/icons-material/Mic';
+import PhotoCamera from '@mui/icons-material/PhotoCamera';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { tessaloomBlack, tessaloomPRIMARYcolor, tessaloomSECONDARYolor, tessaloomWhite } from '../../Configs/Appcolors';
@@ -11,11 +13,16 @@ import { Tessaloom } from '../../Utils/Tessaloom';
 import { myElevatedButton } from '../../widgets/MyElevatedButton/myElevatedButton';
 
 export interface OpenSettingsProps {
-  /** "contact" for the contacts wording; any other value for the general one. */
+  /** "contact", "camera" or "microphone" for their own wording; any other value for the general one. */
   kind: string;
 }
 
 const translucentWhite = 'rgba(255, 255, 255, 0.7)';
+
+const deviceWording = {
+  camera: { title: 'allowcamera', titleFallback: 'Allow Camera Access', steps: 'allowcamerasteps', stepsFallback: 'Allow camera access in the site settings, then try again.' },
+  microphone: { title: 'allowmicrophone', titleFallback: 'Allow Microphone Access', steps: 'allowmicrophonesteps', stepsFallback: 'Allow microphone access in the site settings, then try again.' },
+} as const;
 
 function ButtonText({ text, color }: { text: string; color: string }) {
   return <Typography sx={{ color, px: '16px', py: '8px', fontSize: 14, fontWeight: 500 }}>{text}</Typography>;
@@ -27,6 +34,7 @@ export function OpenSettings({ kind }: OpenSettingsProps) {
   const restartApp = useRestartApp();
   const { permissions } = useProvider(PlatformContext, { listen: false });
   const contact = kind === 'contact';
+  const device = kind === 'camera' || kind === 'microphone' ? deviceWording[kind] : null;
   const page = (
     <Box
       sx={{
@@ -43,14 +51,22 @@ export function OpenSettings({ kind }: OpenSettingsProps) {
         gap: '16px',
       }}
     >
-      <ContactPage sx={{ fontSize: 100, color: translucentWhite }} />
+      {kind === 'camera' ? (
+        <PhotoCamera sx={{ fontSize: 100, color: translucentWhite }} />
+      ) : kind === 'microphone' ? (
+        <Mic sx={{ fontSize: 100, color: translucentWhite }} />
+      ) : (
+        <ContactPage sx={{ fontSize: 100, color: translucentWhite }} />
+      )}
       <Typography component="h1" sx={{ fontSize: 17, fontWeight: 'bold', color: tessaloomWhite, textAlign: 'center' }}>
-        {contact ? 'Allow Contact Access' : getTranslated('settingsexplanation')}
+        {contact ? 'Allow Contact Access' : device ? getTranslated(device.title) || device.titleFallback : getTranslated('settingsexplanation')}
       </Typography>
       <Typography sx={{ color: tessaloomWhite, textAlign: 'center', whiteSpace: 'pre-wrap' }}>
         {contact
           ? 'This app to requires Contacts access to show you Friends available to Chat & Call with.  '
-          : getTranslated('settingssteps')}
+          : device
+            ? getTranslated(device.steps) || device.stepsFallback
+            : getTranslated('settingssteps')}
       </Typography>
       {myElevatedButton({
         child: <ButtonText text="Manage Permission" color={tessaloomWhite} />,
