@@ -15,7 +15,31 @@ describe('readSettings', () => {
     ['PORT', 'abc'],
     ['MAX_UPLOAD_MB', '-1'],
     ['SMS_GATEWAY', 'carrier-pigeon'],
+    ['CALL_ENGINE_APP_ID', 'ABCDEF0123456789ABCDEF0123456789'],
+    ['CALL_TOKEN_TTL_SECONDS', '0'],
+    ['CALL_TURN_TTL_SECONDS', '0'],
+    ['CALL_ICE_SERVERS', 'stun:a.example.org,https://b.example.org'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name);
+  });
+
+  it('gives the call settings: no ICE servers on one machine, a built-in app id, no certificate or TURN secret', () => {
+    expect(readSettings({})).toMatchObject({
+      callEngineAppId: expect.stringMatching(/^[0-9a-f]{32}$/),
+      callEngineCertificate: undefined,
+      callTokenTtlS: 3600,
+      callTokensPerMinute: 10,
+      callIceServers: [],
+      callTurnSecret: undefined,
+      callTurnTtlS: 3600,
+    });
+    expect(readSettings({ CALL_ICE_SERVERS: 'stun:a.example.org, turns:b.example.org:5349' }).callIceServers).toEqual([
+      'stun:a.example.org',
+      'turns:b.example.org:5349',
+    ]);
+  });
+
+  it('refuses a malformed engine certificate without repeating it', () => {
+    expect(() => readSettings({ CALL_ENGINE_CERTIFICATE: 'not-quite-secret' })).toThrow(/^CALL_ENGINE_CERTIFICATE must be 32 lowercase hex digits$/);
   });
 });

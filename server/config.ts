@@ -1,6 +1,9 @@
 import path from 'node:path';
 import { DEFAULT_MAX_LISTENERS } from './gateway/SocketSession';
 import { DEFAULT_CONTACT_LOOKUPS_PER_MINUTE } from './rules/LookupRateLimit';
+import { DEFAULT_CALL_ENGINE_APP_ID, DEFAULT_CALL_TOKENS_PER_MINUTE } from './functions/callTokens';
+import { ENGINE_KEY_PATTERN } from './rtc/CallTokenSigner';
+import { parseIceServerUrls } from './rtc/iceServersFor';
 
 /** Settings of a deployment, read from the environment; each is named as the server option it sets. */
 export interface ServerSettings {
@@ -24,6 +27,16 @@ export interface ServerSettings {
   testSecret?: string;
   /** Key of a hosted GIF service; not used yet (the local catalogue answers). */
   gifServiceKey?: string;
+  callEngineAppId: string;
+  /** Signs call tokens; absent: one is made at first start in the data folder. Never logged. */
+  callEngineCertificate?: string;
+  callTokenTtlS: number;
+  callTokensPerMinute: number;
+  /** stun:, turn: and turns: URLs handed to the parties of a call; none on one machine. */
+  callIceServers: string[];
+  /** Shared secret of the TURN servers, for time-limited logins. Never logged. */
+  callTurnSecret?: string;
+  callTurnTtlS: number;
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
@@ -34,6 +47,14 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
   }
   const idTokenLifetimeS = intSetting(env, 'ID_TOKEN_LIFETIME_S', 3600);
   if (idTokenLifetimeS < 1) throw new Error('ID_TOKEN_LIFETIME_S must be at least 1 (seconds)');
+  const callEngineAppId = env.CALL_ENGINE_APP_ID || DEFAULT_CALL_ENGINE_APP_ID;
+  if (!ENGINE_KEY_PATTERN.test(callEngineAppId)) throw new Error('CALL_ENGINE_APP_ID must be 32 lowercase hex digits');
+  // The value itself stays out of the message: it is a secret.
+  if (env.CALL_ENGINE_CERTIFICATE && !ENGINE_KEY_PATTERN.test(env.CALL_ENGINE_CERTIFICATE)) throw new Error('CALL_ENGINE_CERTIFICATE must be 32 lowercase hex digits');
+  const callTokenTtlS = intSetting(env, 'CALL_TOKEN_TTL_SECONDS', 3600);
+  if (callTokenTtlS < 1 || callTokenTtlS > 86_400) throw new Error('CALL_TOKEN_TTL_SECONDS must be 1 to 86400 (seconds)');
+  const callTurnTtlS = intSetting(env, 'CALL_TURN_TTL_SECONDS', 3600);
+  if (callTurnTtlS < 1) throw new Error('CALL_TURN_TTL_SECONDS must be at least 1 (seconds)');
   return {
     port: intSetting(env, 'PORT', 8080),
     host: env.HOST ?? '0.0.0.0',
@@ -49,6 +70,13 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     contactLookupsPerMinute: intSetting(env, 'CONTACT_LOOKUPS_PER_MINUTE', DEFAULT_CONTACT_LOOKUPS_PER_MINUTE),
     testSecret: env.TEST_SECRET || undefined,
     gifServiceKey: env.GIF_SERVICE_KEY || undefined,
+    callEngineAppId,
+    callEngineCertificate: env.CALL_ENGINE_CERTIFICATE || undefined,
+    callTokenTtlS,
+    callTokensPerMinute: intSetting(env, 'CALL_TOKENS_PER_MINUTE', DEFAULT_CALL_TOKENS_PER_MINUTE),
+    callIceServers: parseIceServerUrls(env.CALL_ICE_SERVERS),
+    callTurnSecret: env.CALL_TURN_SECRET || undefined,
+    callTurnTtlS,
     staticDir: env.STATIC_DIR ? path.resolve(env.STATIC_DIR) : undefined,
   };
 }

@@ -15,10 +15,16 @@ import { bootstrap } from './bootstrap';
 import { chatReactions } from './reactions/chatReactions';
 import { chatMediaReactions } from './reactions/chatMediaReactions';
 import { topicReactions } from './reactions/topicReactions';
+import { callReactions } from './reactions/callReactions';
 import { DocumentStore, type WriteChange } from './db/DocumentStore';
 import { WalCheckpointer } from './db/WalCheckpointer';
 import { FunctionRegistry } from './functions/FunctionRegistry';
 import { registerFunctionRoutes } from './functions/registerFunctionRoutes';
+import { callTokens, DEFAULT_CALL_ENGINE_APP_ID } from './functions/callTokens';
+import { CallTokenSigner } from './rtc/CallTokenSigner';
+import { callSignalling } from './rtc/callSignalling';
+import { iceServersFor } from './rtc/iceServersFor';
+import { loadEngineCertificate } from './rtc/loadEngineCertificate';
 import { registerLinkPreviewRoutes } from './linkPreview/registerLinkPreviewRoutes';
 import { GifCatalogue } from './gifs/GifCatalogue';
 import { registerGifRoutes } from './gifs/registerGifRoutes';
@@ -72,6 +78,19 @@ export interface CreateServerOptions {
   testSecret?: string;
   /** Key of a hosted GIF service, kept for when one is supported; the local catalogue answers GIF searches meanwhile. */
   gifServiceKey?: string;
+  /** The engine app id the app must send to the call-token function; not a secret. */
+  callEngineAppId?: string;
+  /** Signs call tokens (32 lowercase hex); absent: made at first start in the data folder. Never sent anywhere. */
+  callEngineCertificate?: string;
+  /** How long a call token admits its two parties, in seconds; default 3600. */
+  callTokenTtlS?: number;
+  /** Call tokens one caller may get per minute; 0 turns the limit off. Default 10. */
+  callTokensPerMinute?: number;
+  /** stun:, turn: and turns: URLs for the parties of a call; none by default (one machine, loopback). */
+  callIceServers?: string[];
+  /** Shared secret of the TURN servers: TURN entries then carry a login that runs out after callTurnTtlS. */
+  callTurnSecret?: string;
+  callTurnTtlS?: number;
   logger?: boolean;
 }
 
@@ -148,9 +167,24 @@ export async function createServer(options: CreateServerOptions): Promise<CloudS
   });
   const messaging = new MessagingService({ db });
   const functions = new FunctionRegistry();
+  const callNow = () => Date.now() + clock.offsetMs;
+  const callSigner = new CallTokenSigner({
+    certificate: loadEngineCertificate(options.dataDir, options.callEngineCertificate),
+    ttlS: options.callTokenTtlS,
+    now: callNow,
+  });
+  functions.register(
+    'createCallsWithTokens',
+    callTokens({ signer: callSigner, appId: options.callEngineAppId || DEFAULT_CALL_ENGINE_APP_ID, perMinute: options.callTokensPerMinute, now: callNow }),
+  );
+  const signalling = callSignalling({
+    tokens: callSigner,
+    iceServers: iceServersFor({ urls: options.callIceServers ?? [], turnSecret: options.callTurnSecret, turnTtlS: options.callTurnTtlS, now: callNow }),
+    now: callNow,
+  });
   const files = new FileStore({ db, dataDir: options.dataDir, maxUploadBytes: options.maxUploadBytes ?? 100 * 1024 * 1024 });
   const lookups = new LookupRateLimit(options.contactLookupsPerMinute ?? DEFAULT_CONTACT_LOOKUPS_PER_MINUTE);
-  const rules = new DocumentRules(documentRuleTable({ testMode, lookups }), (p) => store.get(p)?.data ?? null);
+  const rules = new DocumentRules(documentRuleTable({ testMode, lookups, queryDocs: (q) => store.query(q) }), (p) => store.get(p)?.data ?? null);
 
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: 2 * 1024 * 1024 });
   // Success means stored: an HTTP answer waits for the commit of the writes made in its turn, as a socket answer does.
@@ -195,7 +229,9 @@ export async function createServer(options: CreateServerOptions): Promise<CloudS
     { onCommit: chatReactions({ store, messaging, commit: cloudCommit, log: options.log }) },
     { onCommit: chatMediaReactions({ files, uidOf: (phone) => auth.uidOf(phone), log: options.log }) },
     { onCommit: topicReactions({ store, messaging, log: options.log }) },
+    { onCommit: callReactions({ store, messaging, log: options.log }) },
     presence,
+    signalling,
   ];
   const onCommit = allReactions(services, log);
   const { sessions } = await registerSocketGateway(app, {
@@ -206,6 +242,7 @@ export async function createServer(options: CreateServerOptions): Promise<CloudS
     services,
   });
   app.addHook('onClose', async () => presence.close());
+  app.addHook('onClose', async () => signalling.close());
 
   const staticDir = options.staticDir ? path.resolve(options.staticDir) : null;
   if (staticDir && fs.existsSync(path.join(staticDir, 'index.html'))) {

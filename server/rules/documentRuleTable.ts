@@ -1,6 +1,6 @@
 import type { DocumentRule } from './DocumentRules';
 import { broadcastRules } from './broadcastRules';
-import { callRules } from './callRules';
+import { callRules, type CallRulesOptions } from './callRules';
 import { chatRules } from './chatRules';
 import { groupRules } from './groupRules';
 import { reportRules } from './reportRules';
@@ -13,12 +13,12 @@ import { userRules, type UserRulesOptions } from './userRules';
  * names is refused. First match wins; no two domains name overlapping paths, so their order
  * does not change any answer.
  */
-export function documentRuleTable(options: { testMode: boolean } & UserRulesOptions): DocumentRule[] {
+export function documentRuleTable(options: { testMode: boolean } & UserRulesOptions & CallRulesOptions): DocumentRule[] {
   const table: DocumentRule[] = [
     ...userRules({ lookups: options.lookups }),
     ...settingsRules(),
     ...chatRules(),
-    ...callRules(),
+    ...callRules({ queryDocs: options.queryDocs }),
     ...groupRules(),
     ...broadcastRules(),
     ...reportRules(),

@@ -1,6 +1,7 @@
 import type { WireData, WireValue } from '../../src/cloud/protocol';
 import type { DocumentRule, RuleContext } from './DocumentRules';
 import { lookupsIn, type LookupRateLimit } from './LookupRateLimit';
+import { raisesReceivedCallCounter } from './callRules';
 import { isOwner, onlyChanges, sameValue, signedIn } from './ruleHelpers';
 
 /** Fields of a user document that only its owner reads. */
@@ -70,7 +71,8 @@ export function userRules(options: UserRulesOptions = {}): DocumentRule[] {
       create: (ctx, after) =>
         isOwner(ctx) && after.phone === ctx.params.phone && after.id === ctx.auth!.uid && hasStatusOfNewAccounts(ctx, after),
       update: (ctx, before, after) => {
-        if (!isOwner(ctx)) return false;
+        // Another user only counts a call they made to this one.
+        if (!isOwner(ctx)) return raisesReceivedCallCounter(ctx, before, after);
         if (!sameValue(before.id, after.id) || !sameValue(before.phone, after.phone)) return false;
         // The key pair is made once per account; a changed public key would break every chat.
         if (before.publicKey !== undefined && !sameValue(before.publicKey, after.publicKey)) return false;

@@ -136,6 +136,11 @@ export type ClientRequest =
   | { op: 'unlisten'; listenId: number }
   | { op: 'subscribe'; topic: string }
   | { op: 'unsubscribe'; topic: string }
+  /** Enters a call's channel with the token of the call-token function; only the two parties it names get in, once each. */
+  | { op: 'rtcJoin'; token: string }
+  /** Relays a negotiation message to the other party of a channel this socket has joined. */
+  | { op: 'rtcSignal'; channelId: string; to: number; signal: RtcSignal }
+  | { op: 'rtcLeave'; channelId: string }
   | { op: 'ping' };
 
 /** Every request carries an `id`; the server answers each with a Response of the same id. */
@@ -157,6 +162,39 @@ export interface HelloResult { uid: string | null; phone: string | null; renewed
 export const CLOSE_TOKEN_EXPIRED = 4001;
 export const CLOSE_SESSION_ENDED = 4002;
 export interface GetResult { doc: WireDoc | null }
+
+// ---------------------------------------------------------------- calls
+
+/** One negotiation message between the two parties of a call. */
+export type RtcSignal =
+  | { kind: 'offer' | 'answer'; sdp: string }
+  | { kind: 'candidate'; candidate: { candidate: string; sdpMid?: string | null; sdpMLineIndex?: number | null; usernameFragment?: string | null } };
+
+export interface RtcIceServer {
+  urls: string[];
+  username?: string;
+  credential?: string;
+}
+
+/** The answer to rtcJoin: this socket's engine user id in the channel, who is there already, and how to connect. */
+export interface RtcJoinResult {
+  channelId: string;
+  uid: number;
+  peers: number[];
+  iceServers: RtcIceServer[];
+  /** When the token runs out, in ms since the epoch. */
+  expiresAt: number;
+}
+
+/** The call-token function "createCallsWithTokens": what the app sends and what it answers. */
+export interface CallTokenRequest {
+  appId: string;
+  /** The phone number (with dial code) of the party called. */
+  receiverId: string;
+}
+export interface CallTokenResult {
+  data: { token: string; channelId: string };
+}
 export interface QueryResult { docs: WireDoc[] }
 export interface WriteResult { versions: number[]; duplicate?: boolean }
 
@@ -182,9 +220,18 @@ export type ServerEvent =
   | { ev: 'doc'; listenId: number; doc: WireDoc | null }
   /** A listener that the server dropped (for example access refused); no further events follow. */
   | { ev: 'listenError'; listenId: number; error: WireError }
-  | { ev: 'push'; message: PushMessage };
+  | { ev: 'push'; message: PushMessage }
+  /** Another party entered a channel this socket has joined. */
+  | { ev: 'rtcPeerJoined'; channelId: string; uid: number }
+  /** It left, or its socket ended. */
+  | { ev: 'rtcPeerLeft'; channelId: string; uid: number }
+  | { ev: 'rtcSignal'; channelId: string; from: number; signal: RtcSignal }
+  /** The channel's token runs out soon (the channel closes at its expiry). */
+  | { ev: 'rtcTokenWillExpire'; channelId: string };
 
 export type ServerMessage = Response | ServerEvent;
+
+export type RtcEvent = Extract<ServerEvent, { ev: 'rtcPeerJoined' | 'rtcPeerLeft' | 'rtcSignal' | 'rtcTokenWillExpire' }>;
 
 // ---------------------------------------------------------------- push
 

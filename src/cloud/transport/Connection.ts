@@ -4,6 +4,7 @@ import type {
   ClientRequest,
   HelloResult,
   PushMessage,
+  RtcEvent,
   Response,
   ServerEvent,
   ServerMessage,
@@ -174,6 +175,7 @@ export class Connection implements ConnectionApi {
   private readonly listens = new Map<number, ListenEntry>();
   private readonly listensByWireId = new Map<number, ListenEntry>();
   private readonly pushListeners = new Set<(message: PushMessage) => void>();
+  private readonly rtcListeners = new Set<(event: RtcEvent) => void>();
   private readonly authRejectedListeners = new Set<() => void>();
   private readonly connectionListeners = new Set<(connected: boolean) => void>();
   private readonly pendingWritesListeners = new Set<(paths: string[]) => void>();
@@ -300,6 +302,11 @@ export class Connection implements ConnectionApi {
     if (token === this.pushToken) return;
     this.pushToken = token;
     this.restartIfIntroduced();
+  }
+
+  onRtcEvent(listener: (event: RtcEvent) => void): () => void {
+    this.rtcListeners.add(listener);
+    return () => void this.rtcListeners.delete(listener);
   }
 
   onPush(listener: (message: PushMessage) => void): () => void {
@@ -780,6 +787,10 @@ export class Connection implements ConnectionApi {
     if (!('ev' in message)) return;
     if (message.ev === 'push') {
       for (const listener of [...this.pushListeners]) this.safely(() => listener(message.message));
+      return;
+    }
+    if (message.ev === 'rtcPeerJoined' || message.ev === 'rtcPeerLeft' || message.ev === 'rtcSignal' || message.ev === 'rtcTokenWillExpire') {
+      for (const listener of [...this.rtcListeners]) this.safely(() => listener(message));
       return;
     }
     const entry = this.listensByWireId.get(message.listenId);

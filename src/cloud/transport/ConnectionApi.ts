@@ -1,4 +1,4 @@
-import type { ClientRequest, PushMessage } from '../protocol';
+import type { ClientRequest, PushMessage, RtcEvent } from '../protocol';
 
 /**
  * What the cloud client's parts (documents, auth, messaging) need of the one socket to the server.
@@ -20,6 +20,8 @@ export interface ConnectionApi {
   /** The device's push token, sent with every hello so that pushes for it reach this socket. */
   setPushToken(token: string | null): void;
   onPush(listener: (message: PushMessage) => void): () => void;
+  /** The call channels' events (peers joining and leaving, relayed negotiation). */
+  onRtcEvent?(listener: (event: RtcEvent) => void): () => void;
   /** The server refused the ID token (forged, expired or revoked) and no fresh one could be had. */
   onAuthRejected(listener: () => void): () => void;
   onConnectionChange(listener: (connected: boolean) => void): () => void;
