@@ -14,3 +14,9 @@ export async function loadCameras(mediaDevices: MediaDevices | undefined = globa
     logError(name, message);
   }
 }
+
+/** Before the first grant a browser lists cameras without ids; once one has opened, the list can name them. */
+export async function refreshCamerasAfterGrant(mediaDevices: MediaDevices | undefined = globalThis.navigator?.mediaDevices): Promise<void> {
+  if (cameras.length > 0 && cameras.every((camera) => camera.deviceId !== '')) return;
+  await loadCameras(mediaDevices);
+}

@@ -1,4 +1,5 @@
 import type { AddressBook } from './AddressBook';
+import type { CameraFactory } from './Camera';
 import type { Clipboard } from './Clipboard';
 import type { DeviceInfo } from './DeviceInfo';
 import type { FilePicker } from './FilePicker';
@@ -28,4 +29,6 @@ export interface Platform {
   addressBook: AddressBook;
   filePicker: FilePicker;
   geolocator: Geolocator;
+  /** Controllers for the entries of the start-up camera list. */
+  camera: CameraFactory;
 }

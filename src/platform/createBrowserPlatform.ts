@@ -1,4 +1,5 @@
 import { BrowserAddressBook } from './BrowserAddressBook';
+import { browserCameraFactory } from './BrowserCamera';
 import { BrowserClipboard } from './BrowserClipboard';
 import { BrowserFilePicker } from './BrowserFilePicker';
 import { BrowserGeolocator } from './BrowserGeolocator';
@@ -37,5 +38,6 @@ export async function createBrowserPlatform(options: BrowserPlatformOptions = {}
     addressBook: new BrowserAddressBook(),
     filePicker: new BrowserFilePicker(),
     geolocator: new BrowserGeolocator(),
+    camera: browserCameraFactory,
   };
 }

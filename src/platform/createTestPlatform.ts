@@ -4,6 +4,7 @@ import { FixedInternetCheck } from './FixedInternetCheck';
 import { FixedNetworkTime } from './FixedNetworkTime';
 import { LocalJsonStore } from './LocalJsonStore';
 import { MemoryAddressBook } from './MemoryAddressBook';
+import { MemoryCameraFactory } from './MemoryCamera';
 import { MemoryClipboard } from './MemoryClipboard';
 import { MemoryFilePicker } from './MemoryFilePicker';
 import { MemoryPermissions } from './MemoryPermissions';
@@ -28,6 +29,7 @@ export interface TestPlatform extends Platform {
   addressBook: MemoryAddressBook;
   filePicker: MemoryFilePicker;
   geolocator: FixedGeolocator;
+  camera: MemoryCameraFactory;
 }
 
 /** Device services held in memory for Node tests; `overrides` swaps in other ones. */
@@ -49,6 +51,7 @@ export function createTestPlatform(overrides: Partial<TestPlatform> = {}): TestP
     addressBook: new MemoryAddressBook(),
     filePicker: new MemoryFilePicker(),
     geolocator: new FixedGeolocator(),
+    camera: new MemoryCameraFactory(),
     ...overrides,
   };
 }
