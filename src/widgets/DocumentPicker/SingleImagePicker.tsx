@@ -3,9 +3,10 @@ import PhotoLibrary from '@mui/icons-material/PhotoLibrary';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { useEffect, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { tessaloomSECONDARYolor } from '../../Configs/Appcolors';
 import { Thm } from '../../Configs/Thm';
+import { useObjectUrl } from '../../framework/useObjectUrl';
 import { useNavigator } from '../../framework/useNavigator';
 import type { Preferences } from '../../platform/Preferences';
 import { getTranslated } from '../../Services/localization/getTranslated';
@@ -26,12 +27,7 @@ const CAMERA: PickSource = { permission: 'camera', refusalKey: 'pci', refusalTex
 
 /** The chosen picture, drawn from its own object address, released when it changes. */
 function ChosenImage({ file }: { file: File }) {
-  const [url, setUrl] = useState<string | null>(null);
-  useEffect(() => {
-    const made = URL.createObjectURL(file);
-    setUrl(made);
-    return () => URL.revokeObjectURL(made);
-  }, [file]);
+  const url = useObjectUrl(file);
   return url ? <Box component="img" data-testid="picked-image" src={url} alt={file.name} sx={{ maxWidth: '100%', maxHeight: '70dvh', objectFit: 'contain' }} /> : null;
 }
 
