@@ -3,7 +3,7 @@
  * Prints, asserts nothing.
  *   npm run bench                          every part
  *   npm run bench -- firstLoad writePath   only those parts
- * Parts: writePath queries hostileFrames memory crypto dataModel firstLoad sendToBubble chatOpen chatsTab contactMatch mediaSend
+ * Parts: writePath queries hostileFrames memory crypto dataModel firstLoad sendToBubble chatOpen chatsTab contactMatch mediaSend videoExport
  */
 import { benchClient, startBenchCloud } from './benchCloud';
 import { figure, ms, spread } from './benchFigures';
@@ -54,6 +54,7 @@ const parts: Record<string, { heading: string; run: () => Promise<void> }> = {
   chatsTab: { heading: 'app: chats tab', run: async () => (await import('./benchChatsTab')).benchChatsTab() },
   contactMatch: { heading: 'app: matching the address book', run: async () => (await import('./benchContactMatch')).benchContactMatch() },
   mediaSend: { heading: 'app: sending media', run: async () => (await import('./benchMediaSend')).benchMediaSend() },
+  videoExport: { heading: "app: the video editor's export", run: async () => (await import('./benchVideoExport')).benchVideoExport() },
 };
 
 const asked = process.argv.slice(2);

@@ -5,8 +5,11 @@ export interface VideoEngine {
   exec(args: string[]): Promise<number>;
   readFile(name: string): Promise<Uint8Array>;
   deleteFile(name: string): Promise<void>;
-  /** Progress of the running command, a ratio from 0 to 1; returns the unsubscribe. */
-  onProgress(listener: (ratio: number) => void): () => void;
+  /**
+   * Progress of the running command: a ratio from 0 to 1 and the output time written so far in
+   * microseconds; returns the unsubscribe.
+   */
+  onProgress(listener: (ratio: number, timeUs: number) => void): () => void;
   /** Kills the instance at once, even in the middle of a command; it cannot be used again. */
   terminate(): void;
 }

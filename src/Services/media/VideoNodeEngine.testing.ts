@@ -23,9 +23,9 @@ export async function loadVideoNodeEngine(): Promise<VideoEngine> {
   g.self ??= { location: { href: `file://${folder}` } };
   const { default: createCore } = (await import(/* @vite-ignore */ coreFile)) as { default: (options: object) => Promise<FfmpegCore> };
   const core = await createCore({ wasmBinary: fs.readFileSync(coreFile.replace(/\.js$/, '.wasm')) });
-  const listeners = new Set<(ratio: number) => void>();
+  const listeners = new Set<(ratio: number, timeUs: number) => void>();
   core.setLogger(() => undefined);
-  core.setProgress(({ progress }) => listeners.forEach((l) => l(progress)));
+  core.setProgress(({ progress, time }) => listeners.forEach((l) => l(progress, time)));
   let terminated = false;
   const alive = () => {
     if (terminated) throw new Error('FFmpeg was terminated');

@@ -7,16 +7,16 @@ import { compressionArgs, VideoProcessor } from './VideoProcessor';
 const CLIP = new URL('../../../tests/e2e/fixtures/clip.mp4', import.meta.url);
 
 /** An engine whose commands do what `exec` says; it records what it was given. */
-function fakeEngine(exec: (args: string[], progress: (r: number) => void) => Promise<number>) {
+function fakeEngine(exec: (args: string[], progress: (r: number, timeUs?: number) => void) => Promise<number>) {
   const calls = { written: [] as string[], args: [] as string[][], terminated: 0, deleted: [] as string[] };
-  let listener: ((r: number) => void) | null = null;
+  let listener: ((r: number, timeUs: number) => void) | null = null;
   const engine: VideoEngine = {
     async writeFile(name) {
       calls.written.push(name);
     },
     exec(args) {
       calls.args.push(args);
-      return exec(args, (r) => listener?.(r));
+      return exec(args, (r, timeUs) => listener?.(r, timeUs ?? Number.NaN));
     },
     async readFile() {
       return new Uint8Array([1, 2, 3]);
@@ -107,6 +107,32 @@ describe('VideoProcessor', () => {
     await expect(processor.compressVideo(new Blob(['x']))).resolves.toBeInstanceOf(Blob);
     expect(loads()).toBe(2);
     expect(fresh.calls.args).toHaveLength(1);
+  });
+
+  it('passes on the processed output time in milliseconds, never an odd one', async () => {
+    const { engine } = fakeEngine(async (_args, progress) => {
+      [[0, 0], [0.25, 500_000], [0.5, Number.NaN], [1, 1_002_667]].forEach(([r, t]) => progress(r, t));
+      return 0;
+    });
+    const times: number[] = [];
+    await processorWith([engine]).processor.run({ input: new Blob(['x']), outputExtension: 'mp4', outputType: 'video/mp4', args: (i, o) => ['-i', i, o], onProcessedTime: (ms) => times.push(ms) });
+    expect(times).toEqual([0, 500, 1002.667]);
+  });
+
+  it.each([
+    ['while it runs', false],
+    ['before it starts', true],
+  ])('rejects a run cancelled %s as cancelled, and stops the instance it ran on', async (_label, before) => {
+    const { engine, calls } = fakeEngine(() => hang());
+    const { processor } = processorWith([engine]);
+    const abort = new AbortController();
+    if (before) abort.abort();
+    const run = processor.run({ input: new Blob(['x']), outputExtension: 'jpg', outputType: 'image/jpeg', args: (i, o) => ['-i', i, o], signal: abort.signal });
+    await new Promise((r) => setTimeout(r, 10));
+    abort.abort();
+    await expect(run).rejects.toMatchObject({ code: 'cancelled' });
+    expect(calls.args).toHaveLength(before ? 0 : 1);
+    expect(calls.terminated).toBe(before ? 0 : 1);
   });
 
   it('runs one command at a time', async () => {

@@ -19,11 +19,19 @@ export interface VideoJob {
   /** The file the command reads, written into the engine under a generated name. */
   input: Blob;
   /** Extension of the output, which picks FFmpeg's container. */
-  outputExtension: 'mp4' | 'png';
+  outputExtension: 'mp4' | 'png' | 'jpg';
   /** The command, given the generated input and output names. */
   args: (input: string, output: string) => string[];
   outputType: string;
   onProgress?: (ratio: number) => void;
+  /**
+   * The output time written so far, in milliseconds. The core's ratio is that time over the whole
+   * input's length (a run trimmed with -ss/-to after the input ends near its share of the input,
+   * then jumps to 1), so a trimmed run measures itself with this instead.
+   */
+  onProcessedTime?: (ms: number) => void;
+  /** Aborting stops the run (or keeps it from starting) and rejects it as cancelled. */
+  signal?: AbortSignal;
 }
 
 const DEFAULT_STALL_MS = 20_000;
@@ -47,6 +55,8 @@ export function compressionArgs(input: string, output: string): string[] {
     output,
   ];
 }
+
+const cancelled = () => new CloudError('cancelled', 'Processing the video was cancelled.');
 
 const loadWasmEngine: VideoEngineLoader = () => import('./VideoWasmEngine').then((m) => m.loadVideoWasmEngine());
 
@@ -98,6 +108,7 @@ export class VideoProcessor {
   }
 
   async #runNow(job: VideoJob): Promise<Blob> {
+    if (job.signal?.aborted) throw cancelled();
     const engine = await this.#loaded();
     const id = this.#newId();
     const input = `in-${id}`;
@@ -105,7 +116,7 @@ export class VideoProcessor {
     let stopped = false;
     try {
       await engine.writeFile(input, new Uint8Array(await job.input.arrayBuffer()));
-      const code = await this.#watched(engine, job.args(input, output), job.onProgress, () => (stopped = true));
+      const code = await this.#watched(engine, job, job.args(input, output), () => (stopped = true));
       if (code !== 0) {
         // A failed command can leave the instance broken: start the next run on a fresh one.
         this.#discard(engine);
@@ -123,30 +134,37 @@ export class VideoProcessor {
   }
 
   /** The command's exit code; a run that stalls or overruns is killed with its instance. */
-  #watched(engine: VideoEngine, args: string[], onProgress: ((ratio: number) => void) | undefined, onStopped: () => void): Promise<number> {
+  #watched(engine: VideoEngine, job: VideoJob, args: string[], onStopped: () => void): Promise<number> {
     return new Promise<number>((resolve, reject) => {
       let settled = false;
-      const stop = (why: string) => {
+      const stop = (error: CloudError) => {
         if (settled) return;
         settled = true;
         cleanup();
         onStopped();
         this.#discard(engine);
-        reject(new CloudError('deadline-exceeded', `Processing the video ${why} and was stopped. You can send the original instead.`));
+        reject(error);
       };
-      let stall = setTimeout(() => stop('stopped responding'), this.#stallMs);
-      const overall = setTimeout(() => stop('took too long'), this.#maxRunMs);
-      const unsubscribe = engine.onProgress((ratio) => {
+      const hung = (why: string) => () => stop(new CloudError('deadline-exceeded', `Processing the video ${why} and was stopped. You can send the original instead.`));
+      let stall = setTimeout(hung('stopped responding'), this.#stallMs);
+      const overall = setTimeout(hung('took too long'), this.#maxRunMs);
+      const abort = () => stop(cancelled());
+      job.signal?.addEventListener('abort', abort);
+      const unsubscribe = engine.onProgress((ratio, timeUs) => {
         clearTimeout(stall);
-        stall = setTimeout(() => stop('stopped responding'), this.#stallMs);
+        stall = setTimeout(hung('stopped responding'), this.#stallMs);
         // FFmpeg reports odd values when it cannot tell the length.
-        if (Number.isFinite(ratio)) onProgress?.(Math.min(1, Math.max(0, ratio)));
+        if (Number.isFinite(ratio)) job.onProgress?.(Math.min(1, Math.max(0, ratio)));
+        if (Number.isFinite(timeUs) && timeUs >= 0) job.onProcessedTime?.(timeUs / 1000);
       });
       const cleanup = () => {
         clearTimeout(stall);
         clearTimeout(overall);
+        job.signal?.removeEventListener('abort', abort);
         unsubscribe();
       };
+      // Cancelled while the input was being written.
+      if (job.signal?.aborted) return abort();
       engine.exec(args).then(
         (code) => {
           if (settled) return;

@@ -23,7 +23,7 @@ export async function loadVideoWasmEngine(): Promise<VideoEngine> {
       await ffmpeg.deleteFile(name);
     },
     onProgress(listener) {
-      const handler = ({ progress }: { progress: number }) => listener(progress);
+      const handler = ({ progress, time }: { progress: number; time: number }) => listener(progress, time);
       ffmpeg.on('progress', handler);
       return () => ffmpeg.off('progress', handler);
     },
