@@ -15,7 +15,8 @@ export function findChromium(): string | null {
   return null;
 }
 
-export async function launchBrowser(executablePath: string): Promise<Browser> {
+/** `extraArgs` come last, so that a switch given again there (say, the fake devices' options) wins. */
+export async function launchBrowser(executablePath: string, extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath,
     headless: true,
@@ -29,6 +30,7 @@ export async function launchBrowser(executablePath: string): Promise<Browser> {
       '--use-fake-ui-for-media-stream',
       '--use-fake-device-for-media-stream',
       '--allow-loopback-in-peer-connection',
+      ...extraArgs,
     ],
   });
 }
