@@ -1,5 +1,5 @@
 /**
- * Media figures: a 5 MB picture from A's attachment sheet to B's loaded bubble (two users signed up
+ * Media figures: a 5 MB picture from A's photo editor to B's loaded bubble (two users signed up
  * through the app, in two contexts of one Chromium, so both pages read the same clock), and the
  * cloud's upload route against a bare loopback copy of the same 50 MB.
  */
@@ -14,7 +14,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { Storage } from '../src/cloud/storage/Storage';
 import { sendUpload } from '../src/cloud/storage/sendUpload';
-import { openChatByNumber } from '../tests/e2e/support/chatActions';
+import { attachPicture, openChatByNumber } from '../tests/e2e/support/chatActions';
 import { signUpInBrowser } from '../tests/e2e/support/signUpInBrowser';
 import { startBenchCloud } from './benchCloud';
 import { figure, ms, spread } from './benchFigures';
@@ -29,7 +29,7 @@ const MB = 1_000_000;
 
 declare global {
   interface Window {
-    /** When the last file chooser of the page was answered, in ms since the epoch. */
+    /** When the photo editor's done was pressed, in ms since the epoch. */
     benchChosen?: number;
     /** When each chat picture first loaded, by its address. */
     benchPictures?: Record<string, number>;
@@ -59,19 +59,6 @@ async function noisePicture(page: Page, side: number): Promise<Buffer> {
   return Buffer.from(base64, 'base64');
 }
 
-/** Notes when a file chooser of A is answered, before the app's own handlers. */
-async function watchChooser(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    window.addEventListener(
-      'change',
-      (e) => {
-        if (e.target instanceof HTMLInputElement && e.target.type === 'file') window.benchChosen = performance.timeOrigin + performance.now();
-      },
-      true,
-    );
-  });
-}
-
 /** Timestamps each chat picture of B once it has loaded and decoded to a size. */
 async function watchPictures(page: Page): Promise<void> {
   await page.evaluate(() => {
@@ -92,22 +79,19 @@ async function watchPictures(page: Page): Promise<void> {
 
 async function pictureToBubble(): Promise<void> {
   await benchInBrowser("picture to the peer's bubble", async (app, browser) => {
-    const open = async () => (await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true })).newPage();
+    const open = async () => (await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, permissions: ['camera'] })).newPage();
     const [a, b] = await Promise.all([open(), open()]);
     await signUpInBrowser(a, app.url, 'Sender', '2025550711');
     await signUpInBrowser(b, app.url, 'Receiver', '2025550712');
     await openChatByNumber(a, '2025550712');
     await openChatByNumber(b, '2025550711');
     const picture = await noisePicture(a, PICTURE_SIDE);
-    await watchChooser(a);
     await watchPictures(b);
     const latencies: number[] = [];
     for (let round = 0; round < PICTURE_ROUNDS; round++) {
       const before = await b.evaluate(() => Object.keys(window.benchPictures!));
-      await a.getByTestId('attach-button').click();
-      await a.getByTestId('attachment-sheet').waitFor();
-      const [chooser] = await Promise.all([a.waitForEvent('filechooser'), a.getByTestId('attach-image').click()]);
-      await chooser.setFiles({ name: `noise-${round}.png`, mimeType: 'image/png', buffer: picture });
+      // The clock starts at the photo editor's done: the user's own editing time is not the app's.
+      await attachPicture(a, { name: `noise-${round}.png`, mimeType: 'image/png', buffer: picture }, () => a.evaluate(() => void (window.benchChosen = performance.timeOrigin + performance.now())));
       const fresh = await b
         .waitForFunction((known) => Object.keys(window.benchPictures!).find((src) => !known.includes(src)), before, { timeout: 60_000 })
         .catch((error: unknown) => {
@@ -122,7 +106,7 @@ async function pictureToBubble(): Promise<void> {
     }
     const { p50, max } = spread(latencies);
     figure(
-      `A chooses a ${(picture.length / MB).toFixed(1)} MB noise PNG (${PICTURE_SIDE}x${PICTURE_SIDE}; the app re-encodes it as JPEG) in the sheet -> B's bubble shows it loaded, ${PICTURE_ROUNDS} rounds (loopback)`,
+      `A confirms a ${(picture.length / MB).toFixed(1)} MB noise PNG (${PICTURE_SIDE}x${PICTURE_SIDE}; the app re-encodes it as JPEG) in the photo editor -> B's bubble shows it loaded, ${PICTURE_ROUNDS} rounds (loopback)`,
       `median ${ms(p50)}, max ${ms(max)}`,
     );
   });

@@ -68,6 +68,7 @@ describe('files of deleted one-to-one messages', () => {
     ['a video, with its thumbnail', { type: 2 }, [`${A}-#`, `${A}-#Thumbnail`], true],
     ['a video from the video entry, with its cover', { type: 2 }, ['Video-#.mp4', 'Thumbnail-#.png'], true],
     ['a video sent uncompressed', { type: 2 }, ['Video-#.mov', 'Thumbnail-#.png'], true],
+    ['an edited video, with the cover chosen in the editor', { type: 2 }, ['Video-#.mp4', 'Thumbnail-#.jpg'], true],
     ['an image whose file is already gone', { type: 1 }, [], true],
     ['a text message', { type: 0 }, [`${A}-#`, 'IMG-#.jpg'], false],
     ['a location', { type: 4 }, [`${A}-#`], false],

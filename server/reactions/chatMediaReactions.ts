@@ -14,7 +14,7 @@ const VIDEO_EXTENSIONS = ['', '.mp4', '.m4v', '.mov', '.qt', '.webm', '.mkv', '.
 
 /**
  * The names a message's files may have, by its type: the uploader's "<from>-<ms>" names, and the
- * "IMG-<ms>", "Video-<ms>" and "Thumbnail-<ms>.png" names of pictures and videos.
+ * "IMG-<ms>", "Video-<ms>" and "Thumbnail-<ms>" (".png" of a first frame, ".jpg" of an edited cover) names of pictures and videos.
  */
 function namesByType(type: number, from: string, ms: number): string[] {
   const own = `${from}-${ms}`;
@@ -22,7 +22,7 @@ function namesByType(type: number, from: string, ms: number): string[] {
     case 1:
       return [own, ...PICTURE_EXTENSIONS.map((ext) => `IMG-${ms}${ext}`)];
     case 2:
-      return [own, `${own}Thumbnail`, ...VIDEO_EXTENSIONS.map((ext) => `Video-${ms}${ext}`), `Thumbnail-${ms}.png`];
+      return [own, `${own}Thumbnail`, ...VIDEO_EXTENSIONS.map((ext) => `Video-${ms}${ext}`), `Thumbnail-${ms}.png`, `Thumbnail-${ms}.jpg`];
     case 3:
     case 6:
       return [own];

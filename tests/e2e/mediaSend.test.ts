@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { findChromium, launchBrowser } from './support/browser';
-import { openChatByNumber } from './support/chatActions';
+import { attachPicture, openChatByNumber } from './support/chatActions';
 import { signUpInBrowser } from './support/signUpInBrowser';
 import { startApp, type RunningApp } from './support/startApp';
 
@@ -29,14 +29,6 @@ async function slowDown(page: Page, pattern: string, ms: number): Promise<() => 
   return () => page.unroute(pattern, handler);
 }
 
-/** Opens the attachment sheet, taps an entry, and answers the file chooser it opens. */
-async function attach(page: Page, entry: string, files: Array<{ name: string; mimeType: string; buffer: Buffer }>): Promise<void> {
-  await page.getByTestId('attach-button').click();
-  await page.getByTestId('attachment-sheet').waitFor();
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByTestId(`attach-${entry}`).click()]);
-  await chooser.setFiles(files);
-}
-
 describe.skipIf(!chromiumPath)('sending media in a one-to-one chat', () => {
   let app: RunningApp;
   let browser: Browser;
@@ -53,7 +45,7 @@ describe.skipIf(!chromiumPath)('sending media in a one-to-one chat', () => {
         viewport: { width: 390, height: 844 },
         isMobile: true,
         hasTouch: true,
-        permissions: ['geolocation'],
+        permissions: ['geolocation', 'camera'],
         geolocation: PARIS,
       });
       contexts.push(context);
@@ -77,7 +69,7 @@ describe.skipIf(!chromiumPath)('sending media in a one-to-one chat', () => {
   it('sends a picture through the sheet with the progress dialog; B sees it, stored as a JPEG', async () => {
     const releaseUpload = await slowDown(alice, '**/api/storage/o?name=*', 1500);
     const releaseAddress = await slowDown(alice, '**/api/storage/meta/**', 1500);
-    await attach(alice, 'image', [{ name: 'holiday.png', mimeType: 'image/png', buffer: PNG }]);
+    await attachPicture(alice, { name: 'holiday.png', mimeType: 'image/png', buffer: PNG });
     const dialog = alice.getByTestId('upload-dialog');
     await dialog.waitFor({ timeout: 10_000 });
     expect(await alice.getByTestId('upload-title').textContent()).toBe('Sending');

@@ -45,7 +45,7 @@ function setup({ showProgress = true } = {}) {
       return new Blob([new Uint8Array(10)], { type: 'image/jpeg' });
     },
     video: {
-      compress: async (video) => video,
+      compress: async (video) => (compressed.push((video as File).name), video),
       thumbnail: async () => new Blob([new Uint8Array(20)], { type: 'image/png' }),
       info: async () => ({ width: 320, height: 240, durationMs: 3000, mimeType: 'video/mp4' }),
     },
@@ -140,5 +140,17 @@ describe('a video from the gallery', () => {
     const ms = sent[0].timestamp;
     expect([storedName(video.url), storedName(video.thumbnailUrl), video.fileName]).toEqual([`Video-${ms}.mp4`, `Thumbnail-${ms}.png`, `Video-${ms}.mp4`]);
     expect(video.mediaInfo).toMatchObject({ width: 320, height: 240, duration: 3000, mimetype: 'video/mp4' });
+  });
+});
+
+describe('a video from the editor', () => {
+  it('is sent as exported, not compressed again, with the chosen cover stored under its own type', async () => {
+    const { sender, sent, compressed } = setup();
+    expect(await sender.sendEditedVideo(file('1700000000000_5.mp4', 300, 'video/mp4'), file('1700000000000_6.jpg', 40, 'image/jpeg'))).toBe(true);
+    expect(compressed).toEqual([]);
+    const video = parseMediaContent(MessageType.video, sent[0].content) as { url: string; thumbnailUrl: string; fileName: string };
+    const ms = sent[0].timestamp;
+    expect([storedName(video.url), storedName(video.thumbnailUrl), video.fileName]).toEqual([`Video-${ms}.mp4`, `Thumbnail-${ms}.jpg`, `Video-${ms}.mp4`]);
+    expect(env.cloud.server.files.getMetadata(objectNameOf(video.thumbnailUrl)!)).toMatchObject({ size: 40, contentType: 'image/jpeg' });
   });
 });

@@ -269,18 +269,28 @@ export class ChatMediaSender {
     });
   }
 
-  /** The video entry: compressed, stored as "Video-<ms>.mp4" with its cover "Thumbnail-<ms>.png", and sent. */
+  /** A video chosen as it is: compressed, stored as "Video-<ms>.mp4" with its first frame as "Thumbnail-<ms>.png", and sent. */
   sendVideo(file: File): Promise<boolean> {
     return this.#flow(async () => {
       const video = await this.#compressVideo(file);
-      const ms = this.#now();
-      const name = `Video-${ms}${fileExtension(video.name).toLowerCase() || '.mp4'}`;
-      const url = await this.uploadSelectedLocalFileWithProgressIndicator(video, true, false, ms, name);
-      this.#videoInfo = await this.#deps.video.info(video).catch(() => null);
       const cover = await this.#deps.video.thumbnail(video);
-      const coverUrl = await this.uploadSelectedLocalFileWithProgressIndicator(new File([cover], workingName(ms, '.png'), { type: 'image/png' }), false, true, ms);
-      await this.#deps.send(formatVideo(url, coverUrl, this.mediaInfoJson ?? formatMediaInfo({}), name), MessageType.video, ms);
+      await this.#sendVideoWithCover(video, new File([cover], workingName(this.#now(), '.png'), { type: 'image/png' }));
     });
+  }
+
+  /** A video the editor exported, with the cover chosen there: sent as it was edited, not compressed again. */
+  sendEditedVideo(video: File, cover: File): Promise<boolean> {
+    return this.#flow(() => this.#sendVideoWithCover(video, cover));
+  }
+
+  /** Stores the video as "Video-<ms><ext>" and its cover as "Thumbnail-<ms><ext>", then sends both addresses. */
+  async #sendVideoWithCover(video: File, cover: File): Promise<void> {
+    const ms = this.#now();
+    const name = `Video-${ms}${fileExtension(video.name).toLowerCase() || '.mp4'}`;
+    const url = await this.uploadSelectedLocalFileWithProgressIndicator(video, true, false, ms, name);
+    this.#videoInfo = await this.#deps.video.info(video).catch(() => null);
+    const coverUrl = await this.uploadSelectedLocalFileWithProgressIndicator(cover, false, true, ms);
+    await this.#deps.send(formatVideo(url, coverUrl, this.mediaInfoJson ?? formatMediaInfo({}), name), MessageType.video, ms);
   }
 
   /** A document the picker uploaded through `getFileData`, sent with the name the file had when it was chosen. */

@@ -1,11 +1,11 @@
 import { mapLinkBase } from '../../Configs/mapLinkBase';
+import { setStatusBarColor } from '../../Configs/setStatusBarColor';
 import type { NavigatorController } from '../../framework/NavigatorController';
 import type { ChatMediaSender } from '../../Models/chat/ChatMediaSender';
 import type { Platform } from '../../platform/Platform';
 import { GalleryPicker } from '../../Services/media/GalleryPicker';
 import { getTranslated } from '../../Services/localization/getTranslated';
 import { checkAndRequestPermission } from '../../Utils/permissionRequests';
-import { isVideo } from '../../widgets/FileTypes/isVideo';
 import type { AppRoutes } from '../AppRoutes';
 import type { ChatScreenState } from './ChatScreenState';
 import { startVoiceNote } from './startVoiceNote';
@@ -21,9 +21,16 @@ export interface ChatMediaActionsDeps {
   toast: (text: string) => void;
   /** The map service of location messages. */
   mapBase?: string;
+  now?: () => number;
 }
 
 const t = (key: string, fallback: string) => getTranslated(key) || fallback;
+
+/** The longest recording of the camera button. */
+const CAMERA_VIDEO_SECONDS = 120;
+/** What the composer asks of the video editor for a gallery video. */
+const GALLERY_COVER_QUALITY = 90;
+const GALLERY_VIDEO_SECONDS = 1900;
 
 function hideKeyboard(): void {
   if (typeof document !== 'undefined') (document.activeElement as HTMLElement | null)?.blur?.();
@@ -41,6 +48,10 @@ export class ChatMediaActions {
 
   constructor(deps: ChatMediaActionsDeps) {
     this.#deps = deps;
+  }
+
+  #now(): number {
+    return this.#deps.now?.() ?? Date.now();
   }
 
   run(entry: AttachmentEntry): Promise<void> {
@@ -71,38 +82,58 @@ export class ChatMediaActions {
     });
   }
 
-  /** The camera button: until the camera page exists, one picture or video from the gallery, unedited. */
-  async camera(): Promise<void> {
+  /** The camera button: a photo or a video, edited on the camera page's own editor, then sent as edited. */
+  camera(): Promise<void> {
     hideKeyboard();
-    const file = await GalleryPicker.pickMultiMedia(this.#deps.platform).catch(() => {
-      this.#deps.toast(t('invalidfile', 'Invalid file. Cannot select this file!'));
-      return null;
+    const { routes, navigator, state, media } = this.#deps;
+    return routes.openCamera(navigator, {
+      maxVideoSeconds: CAMERA_VIDEO_SECONDS,
+      prefs: state.prefs,
+      onFileReady: (file, isVideo, thumbnail) => {
+        setStatusBarColor(state.prefs);
+        if (!isVideo) void media.sendImage(file);
+        else if (thumbnail) void media.sendEditedVideo(file, thumbnail);
+      },
     });
-    if (!file) return;
-    if (file.type.startsWith('video/') || isVideo(file.name)) await this.#deps.media.sendVideo(file);
-    else await this.#deps.media.sendImage(file);
   }
 
-  async image(): Promise<void> {
-    const file = await GalleryPicker.pickSingleImage(this.#deps.platform).catch(() => {
-      this.#deps.toast(t('invalidfile', 'Invalid file. Cannot select this file!'));
-      return null;
+  /** The sheet's picture entry: the photo camera page (with its gallery button), then the photo editor. */
+  image(): Promise<void> {
+    const { routes, navigator, state, media } = this.#deps;
+    return routes.openPhotoCamera(navigator, {
+      onFileReady: (file) => {
+        setStatusBarColor(state.prefs);
+        void media.sendImage(file);
+      },
     });
-    if (file) await this.#deps.media.sendImage(file);
   }
 
+  /** A gallery video, trimmed, turned and cropped in the video editor; what is sent is the exported file. */
   async galleryVideo(): Promise<void> {
+    const { routes, navigator, state, media } = this.#deps;
     const file = await GalleryPicker.pickVideoFromgallery(this.#deps.platform).catch(() => {
       this.#deps.toast(t('invalidfile', 'Invalid file. Cannot select this file!'));
       return null;
     });
+    setStatusBarColor(state.prefs);
     if (!file) return;
     const extension = lowerExtension(file.name);
     if (extension !== '.mp4' && extension !== '.mov') {
       this.#deps.toast(`File type not supported. Please choose a valid .mp4, .mov. \n\nSelected file was ${extension} `);
       return;
     }
-    await this.#deps.media.sendVideo(file);
+    // A ".mov" keeps its content under the working copy's ".mp4" name.
+    const working = new File([file], `${this.#now()}.mp4`, { type: file.type || 'video/mp4' });
+    await routes.openVideoEditor(navigator, {
+      file: working,
+      coverQuality: GALLERY_COVER_QUALITY,
+      maxDurationInSeconds: GALLERY_VIDEO_SECONDS,
+      onClose: () => setStatusBarColor(state.prefs),
+      onSave: (video, cover) => {
+        setStatusBarColor(state.prefs);
+        void media.sendEditedVideo(video, cover);
+      },
+    });
   }
 
   /** The current position as a map link, stamped when the position arrived; a refusal leads to the permission page. */

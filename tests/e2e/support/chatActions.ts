@@ -15,3 +15,19 @@ export async function send(page: Page, text: string): Promise<void> {
   await page.getByTestId('chat-input').fill(text);
   await page.getByTestId('send-button').click();
 }
+
+/**
+ * Sends a picture through the sheet's picture entry: the photo camera page's gallery button, then
+ * the photo editor, confirmed unchanged. `beforeDone` runs once the editor shows the picture.
+ */
+export async function attachPicture(page: Page, file: { name: string; mimeType: string; buffer: Buffer }, beforeDone?: () => Promise<void>): Promise<void> {
+  await page.getByTestId('attach-button').click();
+  await page.getByTestId('attachment-sheet').waitFor();
+  await page.getByTestId('attach-image').click();
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByTestId('camera-gallery').click()]);
+  await chooser.setFiles(file);
+  const done = page.getByTestId('photo-editor-done');
+  await done.waitFor({ timeout: 15_000 });
+  await beforeDone?.();
+  await done.click();
+}
