@@ -93,18 +93,8 @@ describe('AppRoutes.openChat', () => {
   });
 });
 
-describe('AppRoutes stand-ins', () => {
+describe('AppRoutes pages', () => {
   const routes = new AppRoutes();
-  const request = { callerId: ME, callerName: '', callerPic: '', receiverId: PEER, receiverName: '', receiverPic: '' };
-  it.each<[string, (navigator: NavigatorController) => void, string]>([
-    ['dial', (n) => routes.dial(n, request), 'Calls are not available yet'],
-  ])('%s says so and opens nothing', (_name, open, text) => {
-    const { navigator, names } = stackOf('chat');
-    open(navigator);
-    expect(toastQueue.current?.text).toBe(text);
-    expect(names()).toEqual(['home', 'chat']);
-  });
-
   it.each<[string, (navigator: NavigatorController) => void]>([
     ['SelectContactsToForward', (n) => routes.forward(n, { from: ME, to: PEER, timestamp: 1, type: MessageType.text, content: 'hi', hasDeletionMarks: true })],
     ['SelectContactToShare', (n) => routes.pickShareTarget(n, { phone: ME, model: {} as DataModel, prefs: new MemoryPreferences(), sharedFiles: [], sharedText: 'shared' })],

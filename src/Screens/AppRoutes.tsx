@@ -43,6 +43,7 @@ import type { AllinOneCameraGalleryImageVideoPickerProps } from '../widgets/Came
 import type { CameraImageGalleryPickerProps } from '../widgets/Camera/CameraImageGalleryPicker';
 import type { PhotoEditorProps } from '../widgets/PhotoEditor/PhotoEditor';
 import type { VideoEditorProps } from '../widgets/VideoEditor/VideoEditor';
+import type { CallScreenProps } from './calls/AudioCall';
 
 // Every screen is loaded when it is first opened, so each one is a chunk of its own.
 const AddContactsToBroadcast = lazy(() => import('./Broadcast/AddContactsToBroadcast').then((m) => ({ default: m.AddContactsToBroadcast })));
@@ -65,6 +66,8 @@ const AllinOneCameraGalleryImageVideoPicker = lazy(() =>
 const CameraImageGalleryPicker = lazy(() => import('../widgets/Camera/CameraImageGalleryPicker').then((m) => ({ default: m.CameraImageGalleryPicker })));
 const PhotoEditor = lazy(() => import('../widgets/PhotoEditor/PhotoEditor').then((m) => ({ default: m.PhotoEditor })));
 const VideoEditor = lazy(() => import('../widgets/VideoEditor/VideoEditor').then((m) => ({ default: m.VideoEditor })));
+const AudioCall = lazy(() => import('./calls/AudioCall').then((m) => ({ default: m.AudioCall })));
+const VideoCall = lazy(() => import('./calls/VideoCall').then((m) => ({ default: m.VideoCall })));
 const SmartContactsPage = lazy(() => import('./contact_screens/SmartContactsPage').then((m) => ({ default: m.SmartContactsPage })));
 
 /**
@@ -167,6 +170,8 @@ export interface DialRequest {
   receiverName: string;
   receiverPic: string;
   isVideo?: boolean;
+  /** Handed on to the call screen (theme, status bar). */
+  prefs: Preferences;
 }
 
 export interface VoiceNoteArgs<T> {
@@ -412,10 +417,9 @@ export class AppRoutes {
     return tab('CallHistory', props);
   }
 
-  // Stand-ins for the features that are not built yet: each says so until its screen is here.
-
-  dial(_navigator: NavigatorController, _request: DialRequest): void {
-    showToast('Calls are not available yet');
+  /** A call button: the dial sheet when the kind is open, the camera and microphone, then the call screen. */
+  dial(navigator: NavigatorController, request: DialRequest): void {
+    void import('../Models/call/startDial').then((m) => m.startDial(this, navigator, request));
   }
 
   /** Chooses documents and sends them one by one through `callback` (the upload) and `onSend`; closes after the last. */
@@ -476,6 +480,17 @@ export class AppRoutes {
   openVideoEditor(navigator: NavigatorController, props: VideoEditorProps, placement: 'push' | 'replace' = 'push'): Promise<void> {
     const route = { name: 'VideoEditor', title: titled(getTranslated('editvideo') || 'Edit video'), build: () => screen(VideoEditor, props) };
     return (placement === 'replace' ? navigator.pushReplacement<void>(route) : navigator.push<void>(route)).then(() => undefined);
+  }
+
+  /** The audio or video call screen of `props.call`, full page; resolves when it has closed. */
+  openCallScreen(navigator: NavigatorController, props: CallScreenProps): Promise<void> {
+    const video = props.call.isvideocall === true;
+    const route = {
+      name: video ? 'VideoCall' : 'AudioCall',
+      title: titled(getTranslated(video ? 'videocall' : 'voicecall') || (video ? 'Video call' : 'Voice call')),
+      build: () => screen(video ? VideoCall : AudioCall, props),
+    };
+    return navigator.push<void>(route).then(() => undefined);
   }
 
   /** A video message, played full screen from its address. */

@@ -296,6 +296,7 @@ export function ChatScreen({ peerPhone, myPhone, model, unreadCount, prefs, isSh
                   receiverId: peerPhone,
                   receiverName: peerName,
                   receiverPic: typeof peer.photoUrl === 'string' ? peer.photoUrl : '',
+                  prefs,
                 });
               }}
             >

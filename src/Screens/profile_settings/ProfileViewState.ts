@@ -136,6 +136,7 @@ export class ProfileViewState extends ScreenState {
       receiverName: text(this.user.nickname),
       receiverPic: text(this.user.photoUrl),
       isVideo,
+      prefs: this.prefs,
     });
   }
 
