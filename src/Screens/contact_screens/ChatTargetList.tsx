@@ -9,7 +9,7 @@ import type { DocumentData } from '../../cloud/firestore/DocumentData';
 import { tessaloomSECONDARYolor } from '../../Configs/Appcolors';
 import { getTranslated } from '../../Services/localization/getTranslated';
 import { ContactRow } from './ContactRow';
-import { VirtualRows } from './VirtualRows';
+import { VirtualRows } from '../../widgets/VirtualRows/VirtualRows';
 
 const t = (key: string, fallback: string) => getTranslated(key) || fallback;
 

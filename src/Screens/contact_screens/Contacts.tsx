@@ -23,7 +23,7 @@ import { ContactRow } from './ContactRow';
 import { ContactScreenFrame } from './ContactScreenFrame';
 import { ContactsState } from './ContactsState';
 import { useProfile } from './useProfile';
-import { VirtualRows } from './VirtualRows';
+import { VirtualRows } from '../../widgets/VirtualRows/VirtualRows';
 
 export interface ContactsProps {
   phone: string;

@@ -17,7 +17,7 @@ import { ContactsProgress } from './ChatTargetList';
 import { DeviceContactRow } from './Contacts';
 import { ContactScreenFrame } from './ContactScreenFrame';
 import { ContactsSelectState } from './ContactsSelectState';
-import { VirtualRows } from './VirtualRows';
+import { VirtualRows } from '../../widgets/VirtualRows/VirtualRows';
 
 export interface ContactsSelectProps {
   dataModel: DataModel;

@@ -36,7 +36,7 @@ import { ContactRow } from './ContactRow';
 import { ContactScreenFrame } from './ContactScreenFrame';
 import { SmartContactsPageState, type ContactsPageRow } from './SmartContactsPageState';
 import { useProfile } from './useProfile';
-import { VirtualRows } from './VirtualRows';
+import { VirtualRows } from '../../widgets/VirtualRows/VirtualRows';
 import { WebSyncSheet } from './WebSyncSheet';
 
 export interface SmartContactsPageProps {

@@ -30,7 +30,7 @@ export function WebSyncSheet({ state, dark, onDone }: { state: SmartContactsPage
     );
   }
   const login = statusTime(me.weblogintime) || t('logintoweb', 'Sign in on the web to see them there.');
-  const description = `${t('synctowebdesc', '(####) contacts can be copied to the web.').replaceAll('(####)', String(joined))}\n\n${t('endtoendencryption', 'The copy is end-to-end encrypted')}. \n\n${login}`;
+  const description = `${t('synctowebdesc', '(####) contacts can be copied to the web.').replaceAll('(####)', String(joined))}\n\n${t('endtoendencryption', 'End-to-end encrypted')}. \n\n${login}`;
   return (
     <Box data-testid="web-sync-sheet" sx={{ p: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, textAlign: 'center' }}>
       <ContactPhone sx={{ fontSize: 40 }} />

@@ -34,7 +34,7 @@ import { ChatRowList } from './ChatRowList';
 import { GroupChatRow } from './GroupChatRow';
 import { PersonalChatRow } from './PersonalChatRow';
 import { RecentChatsState } from './RecentChatsState';
-import { ConfirmRowAction, RowMenuDialog } from './RowMenuDialog';
+import { ConfirmRowAction, RowMenuDialog } from '../../widgets/RowMenuDialog/RowMenuDialog';
 
 export interface RecentChatsProps {
   phone: string;

@@ -8,12 +8,15 @@ import { UserProvider } from '../../Services/Providers/UserProvider';
 import { useSnapshots } from '../Loaders/useSnapshots';
 import type { SnapshotSource } from '../Loaders/SnapshotSource';
 import { Splashscreen } from '../Splashscreen/Splashscreen';
-import { PickupScreen } from './PickupScreen';
+import { incomingCallOf } from './incomingCallOf';
+import { PickupScreen, type PickupScreenProps } from './PickupScreen';
 
 export interface PickupLayoutProps {
   scaffold: ReactNode;
   prefs: Preferences;
   callMethods: CallMethods;
+  /** Stand-ins for tests, handed to the incoming-call screen. */
+  services?: PickupScreenProps['services'];
 }
 
 const noCalls: SnapshotSource<DocumentSnapshot> = { onSnapshot: () => () => {} };
@@ -22,16 +25,15 @@ const noCalls: SnapshotSource<DocumentSnapshot> = { onSnapshot: () => () => {} }
  * The incoming-call layer around a main page: the page alone during a call, the splash until the
  * user is loaded, and the incoming-call screen in place of the page while an offer to the user is open.
  */
-export function PickupLayout({ scaffold, callMethods }: PickupLayoutProps) {
+export function PickupLayout({ scaffold, prefs, callMethods, services }: PickupLayoutProps) {
   const observer = useProvider(Observer.context);
   const userProvider = useProvider(UserProvider.context);
   const phone = userProvider.userModel?.phone ?? null;
   const source = useMemo(() => (phone ? callMethods.callStream(phone) : noCalls), [callMethods, phone]);
-  const call = useSnapshots(source);
+  const snapshot = useSnapshots(source);
   if (observer.isOngoingCall) return <>{scaffold}</>;
-  if (!userProvider.userModel) return <Splashscreen />;
-  if (call.kind === 'data' && call.snapshot.exists && call.snapshot.get('has_dialled') === false) {
-    return <PickupScreen call={call.snapshot.data() ?? {}} />;
-  }
-  return <>{scaffold}</>;
+  if (!phone) return <Splashscreen />;
+  const call = snapshot.kind === 'data' ? incomingCallOf(snapshot.snapshot) : null;
+  if (!call) return <>{scaffold}</>;
+  return <PickupScreen call={call} currentuseruid={phone} prefs={prefs} callMethods={callMethods} role="broadcaster" services={services} />;
 }
