@@ -3,7 +3,7 @@
  * Prints, asserts nothing.
  *   npm run bench                          every part
  *   npm run bench -- firstLoad writePath   only those parts
- * Parts: writePath queries hostileFrames memory crypto dataModel firstLoad sendToBubble chatOpen chatsTab contactMatch mediaSend videoExport
+ * Parts: writePath queries hostileFrames memory crypto dataModel firstLoad sendToBubble chatOpen chatsTab contactMatch mediaSend videoExport calls
  */
 import { benchClient, startBenchCloud } from './benchCloud';
 import { figure, ms, spread } from './benchFigures';
@@ -55,6 +55,7 @@ const parts: Record<string, { heading: string; run: () => Promise<void> }> = {
   contactMatch: { heading: 'app: matching the address book', run: async () => (await import('./benchContactMatch')).benchContactMatch() },
   mediaSend: { heading: 'app: sending media', run: async () => (await import('./benchMediaSend')).benchMediaSend() },
   videoExport: { heading: "app: the video editor's export", run: async () => (await import('./benchVideoExport')).benchVideoExport() },
+  calls: { heading: 'app: calls', run: async () => (await import('./benchCalls')).benchCalls() },
 };
 
 const asked = process.argv.slice(2);

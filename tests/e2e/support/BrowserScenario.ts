@@ -6,10 +6,11 @@ export type ContextOptions = Parameters<Browser['newContext']>[0];
 
 /** The app on its own local cloud and one Chromium, with a browser context per user; closed together. */
 export class BrowserScenario {
-  static async start(chromiumPath: string): Promise<BrowserScenario> {
+  /** `browserArgs` are Chromium switches of this scenario (say, more fake cameras). */
+  static async start(chromiumPath: string, browserArgs: string[] = []): Promise<BrowserScenario> {
     const app = await startApp();
     try {
-      return new BrowserScenario(app, await launchBrowser(chromiumPath));
+      return new BrowserScenario(app, await launchBrowser(chromiumPath, browserArgs));
     } catch (error) {
       await app.stop();
       throw error;
