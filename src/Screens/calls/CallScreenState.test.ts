@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { CloudError } from '../../cloud/CloudError';
 import type { Call } from '../../Models/call/Call';
 import { CallRecords } from '../../Models/call/CallRecords';
 import { CallMethods } from '../../Models/CallMethods';
@@ -230,23 +231,31 @@ describe('the end button', () => {
     expect(page.state.tonePlaying).toBe(false);
   });
 
-  it('keeps the page and the ongoing flag when an awaited record write is refused, and can be pressed again', async () => {
-    // The caller's page never joined: there is no caller's record for the receiver to end.
-    const { callerCall, receiverCall } = await dial(false);
+  it('keeps the page and the ongoing flag when an awaited record write fails for now, and can be pressed again', async () => {
+    const { receiverCall } = await dial(false);
     const receiver = screen(env.ben, receiverCall, false, 12);
     await settle(() => expect(receiver.state.view.status).toBe('calling'));
+    vi.spyOn(receiver.deps.records, 'endByButton').mockRejectedValueOnce(new CloudError('unavailable', 'The service is unreachable.'));
     receiver.state.pressEnd();
-    await settle(() => expect(receiver.deps.toast).toHaveBeenCalled());
+    await settle(() => expect(receiver.deps.toast).toHaveBeenCalledWith('The service is unreachable.'));
     expect(receiver.deps.close).not.toHaveBeenCalled();
     expect(receiver.deps.observer.isOngoingCall).toBe(true);
     expect(receiver.wakeLock.disable).not.toHaveBeenCalled();
-    expect(env.docs.get(`call/${BEN}`)).toBeUndefined();
 
-    // Once there is a record to end, the second press goes through.
-    env.docs.set(`users/${ANN}/callhistory/${callerCall.timeepoch}`, { PEER: BEN, STATUS: 'calling' });
     receiver.state.pressEnd();
     await settle(() => expect(receiver.deps.close).toHaveBeenCalledTimes(1));
     expect(receiver.deps.observer.isOngoingCall).toBe(false);
+  });
+
+  it('closes, saying why, when the cloud refuses the end because the caller never joined and left no record', async () => {
+    const { receiverCall } = await dial(false);
+    const receiver = screen(env.ben, receiverCall, false, 12);
+    await settle(() => expect(receiver.state.view.status).toBe('calling'));
+    receiver.state.pressEnd();
+    await settle(() => expect(receiver.deps.close).toHaveBeenCalledTimes(1));
+    expect(receiver.deps.toast).toHaveBeenCalled();
+    expect(receiver.deps.observer.isOngoingCall).toBe(false);
+    expect(env.docs.get(`call/${BEN}`)).toBeUndefined();
   });
 
   it('clears the ongoing flag when the page goes without it, and lets the engine go', async () => {

@@ -1,3 +1,4 @@
+import { CloudError } from '../../cloud/CloudError';
 import type { DocumentSnapshot } from '../../cloud/firestore/DocumentSnapshot';
 import { ScreenState } from '../../framework/ScreenState';
 import type { Call } from '../../Models/call/Call';
@@ -8,6 +9,12 @@ import type { CallScreenProps } from './AudioCall';
 import type { CallingTone } from './CallingTone';
 import { isOver, peerRecordView, type PeerRecordView } from './callStatus';
 import type { ScreenWakeLock } from './ScreenWakeLock';
+
+/** The cloud's answers that no second try changes. */
+function isRefusal(error: unknown): boolean {
+  const code = error instanceof CloudError ? error.code : null;
+  return code === 'permission-denied' || code === 'not-found' || code === 'invalid-argument' || code === 'failed-precondition';
+}
 
 /** The writes of a call's records that a call screen makes (each rejects when its write fails). */
 export type CallRecordWriter = Pick<CallRecords, 'createRecords' | 'setMuted' | 'markPickedUp' | 'markEnded' | 'endByButton' | 'watchRecord'>;
@@ -270,11 +277,14 @@ export abstract class CallScreenState extends ScreenState {
         try {
           await this.deps.records.endByButton(this.props.call, { side: this.isCaller ? 'caller' : 'receiver', peerSeen: this.remoteJoined, at });
         } catch (error) {
-          // The page stays, so that the end can be pressed again, and still counts as a call.
-          console.debug('Recording the end failed', error);
-          this.deps.observer.setisOngoingCall(true);
           this.deps.toast(error instanceof Error ? error.message : String(error));
-          return;
+          // A refusal stays a refusal (a caller who never joined left no record to end): staying
+          // would keep the user in a call screen that cannot be left. Anything else may pass.
+          if (!isRefusal(error)) {
+            console.debug('Recording the end failed', error);
+            this.deps.observer.setisOngoingCall(true);
+            return;
+          }
         }
       }
       this.#flagSet = false;
