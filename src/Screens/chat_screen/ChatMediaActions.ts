@@ -2,6 +2,7 @@ import { mapLinkBase } from '../../Configs/mapLinkBase';
 import { setStatusBarColor } from '../../Configs/setStatusBarColor';
 import type { NavigatorController } from '../../framework/NavigatorController';
 import type { ChatMediaSender } from '../../Models/chat/ChatMediaSender';
+import { fileExtension } from '../../Models/chat/fileExtension';
 import type { Platform } from '../../platform/Platform';
 import { GalleryPicker } from '../../Services/media/GalleryPicker';
 import { getTranslated } from '../../Services/localization/getTranslated';
@@ -34,12 +35,6 @@ const GALLERY_VIDEO_SECONDS = 1900;
 
 function hideKeyboard(): void {
   if (typeof document !== 'undefined') (document.activeElement as HTMLElement | null)?.blur?.();
-}
-
-/** The lower-cased extension with its dot, "" for none. */
-function lowerExtension(name: string): string {
-  const dot = name.lastIndexOf('.');
-  return dot < 0 ? '' : name.slice(dot).toLowerCase();
 }
 
 /** What the attachment sheet's entries and the camera button do: choose, then send through the chat's media road. */
@@ -117,7 +112,7 @@ export class ChatMediaActions {
     });
     setStatusBarColor(state.prefs);
     if (!file) return;
-    const extension = lowerExtension(file.name);
+    const extension = fileExtension(file.name).toLowerCase();
     if (extension !== '.mp4' && extension !== '.mov') {
       this.#deps.toast(`File type not supported. Please choose a valid .mp4, .mov. \n\nSelected file was ${extension} `);
       return;
