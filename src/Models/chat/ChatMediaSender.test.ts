@@ -27,7 +27,7 @@ function file(name: string, bytes: number, type = ''): File {
   return new File([new Uint8Array(bytes).fill(7)], name, { type });
 }
 
-function setup({ showProgress = true } = {}) {
+function setup({ showProgress = true, folder }: { showProgress?: boolean; folder?: () => string } = {}) {
   let clock = 1_700_000_000_000;
   const sent: Array<{ content: string; type: MessageType; timestamp: number }> = [];
   const toasts: string[] = [];
@@ -38,6 +38,7 @@ function setup({ showProgress = true } = {}) {
     db: env.alice.app.firestore(),
     myPhone: ALICE,
     chatId: () => CHAT,
+    folder,
     showProgress: () => showProgress,
     send: async (content, type, timestamp) => void sent.push({ content, type, timestamp }),
     compressImage: async (picture) => {
@@ -63,6 +64,13 @@ function setup({ showProgress = true } = {}) {
 /** The object a sent address points at, inside the chat's folder. */
 function storedName(address: string): string {
   return objectNameOf(address)!.slice(`+00_CHAT_MEDIA/${CHAT}/`.length);
+}
+
+/** The name of the object a sent address points at, with its folder. */
+function folderAndName(address: string): [string, string] {
+  const object = objectNameOf(address)!;
+  const cut = object.lastIndexOf('/') + 1;
+  return [object.slice(0, cut), object.slice(cut)];
 }
 
 describe('uploadEach', () => {
@@ -152,5 +160,30 @@ describe('a video from the editor', () => {
     const ms = sent[0].timestamp;
     expect([storedName(video.url), storedName(video.thumbnailUrl), video.fileName]).toEqual([`Video-${ms}.mp4`, `Thumbnail-${ms}.jpg`, `Video-${ms}.mp4`]);
     expect(env.cloud.server.files.getMetadata(objectNameOf(video.thumbnailUrl)!)).toMatchObject({ size: 40, contentType: 'image/jpeg' });
+  });
+});
+
+describe('a folder of its own', () => {
+  const GROUP = `${ALICE}--1700000000000`;
+  const FOLDER = `+00_GROUP_MEDIA/${GROUP}/`;
+  beforeAll(() => env.docs.set(`groups/${GROUP}`, { createdby: ALICE, memberslist: [ALICE, BOB], adminlist: [ALICE] }));
+
+  it('takes the picked files and their covers, named by sender and time as in a chat', async () => {
+    const { sender, sent } = setup({ folder: () => FOLDER });
+    expect(await sender.uploadEach([file('a.jpg', 100), file('clip.mp4', 300)])).toEqual([]);
+    const [image, video] = sent;
+    const v = parseMediaContent(video.type, video.content) as { url: string; thumbnailUrl: string };
+    expect([image.content, v.url, v.thumbnailUrl].map(folderAndName)).toEqual([
+      [FOLDER, `${ALICE}-${image.timestamp}`],
+      [FOLDER, `${ALICE}-${video.timestamp}`],
+      [FOLDER, `${ALICE}-${video.timestamp}Thumbnail`],
+    ]);
+  });
+
+  it('takes a picture of the sheet under its own name', async () => {
+    const { sender, sent } = setup({ folder: () => FOLDER });
+    expect(await sender.sendImage(file('photo.png', 400, 'image/png'))).toBe(true);
+    expect(folderAndName(sent[0].content)).toEqual([FOLDER, `IMG-${sent[0].timestamp}.jpg`]);
+    expect(env.cloud.server.files.getMetadata(objectNameOf(sent[0].content)!)).toMatchObject({ size: 10, contentType: 'image/jpeg' });
   });
 });

@@ -33,6 +33,8 @@ export interface ChatMediaDeps {
   myPhone: string;
   /** The chat's id; known once the chat has loaded. */
   chatId: () => string;
+  /** The folder of the file store the files go into, ending in "/"; the chat's folder when absent. */
+  folder?: () => string;
   /** `isPercentProgressShowWhileUploading` as the configuration says now. */
   showProgress: () => boolean;
   /** The chat's one send path (`onSendMessage`). */
@@ -63,7 +65,7 @@ function typeOf(file: Blob & { name?: string }): string {
 }
 
 /**
- * The media road of a one-to-one chat: puts local files into the chat's folder of the file store
+ * The media road of a chat page: puts local files into the chat's (or the group's) folder of the file store
  * (with the progress dialog and compression where the configuration asks for it), builds each
  * kind's content string and hands it to the chat's send path, one message per file.
  */
@@ -111,9 +113,10 @@ export class ChatMediaSender {
     this.#deps.toast(`${this.#deps.translate('failedsending', 'Failed to send')}${typeof reason === 'string' && reason ? `: ${reason}` : ''}`);
   }
 
-  /** Puts `data` under `name` in the chat's folder and gives its download address; with a title, the dialog follows it. */
+  /** Puts `data` under `name` in the folder and gives its download address; with a title, the dialog follows it. */
   async #transfer(name: string, data: Blob, title: UploadProgress['title'] | null): Promise<string> {
-    const ref = this.#deps.storage.ref(`${chatMediaFolder(this.#deps.chatId())}${name}`);
+    const folder = this.#deps.folder?.() ?? chatMediaFolder(this.#deps.chatId());
+    const ref = this.#deps.storage.ref(`${folder}${name}`);
     const task = ref.put(data, { contentType: typeOf(data) });
     if (title) {
       this.#setProgress({ title, bytesTransferred: 0, totalBytes: data.size, started: false });

@@ -19,7 +19,7 @@ import { getTranslated } from '../../Services/localization/getTranslated';
 import type { LocalUserData } from '../../Services/Providers/LocalUserData';
 import type { SmartContactProviderWithLocalStoreData } from '../../Services/Providers/SmartContactProviderWithLocalStoreData';
 import { useProfile } from '../contact_screens/useProfile';
-import { customCircleAvatar } from './customCircleAvatar';
+import { customCircleAvatar } from '../../widgets/CircleAvatar/customCircleAvatar';
 import { describeCallRecord } from './describeCallRecord';
 
 export interface CallHistoryRowProps {

@@ -49,7 +49,7 @@ import { ChatScreenState, type ChatMenuValue, type ChatScreenArgs, type MessageM
 import { getPeerStatus, peerPresence } from './getPeerStatus';
 import { InputBar } from './InputBar';
 import { MessageList } from './MessageList';
-import { MessageMenu } from './MessageMenu';
+import { MessageMenu } from '../../widgets/MessageMenu/MessageMenu';
 import { ReportResult, ReportSheet } from './ReportSheet';
 
 export type ChatScreenProps = ChatScreenArgs;

@@ -18,7 +18,10 @@ import { lazyVideoTools } from '../../Services/media/lazyVideoTools';
 import type { CurrentChatPeer } from '../../Services/Providers/CurrentChatPeer';
 import type { SeenState } from '../../Services/Providers/SeenState';
 import { getTranslated } from '../../Services/localization/getTranslated';
+import { Tessaloom } from '../../Utils/Tessaloom';
 import type { AppLifecycle } from '../homepage/AppLifecycle';
+import type { QuotedMessage } from './ChatMessage';
+import type { ComposerState } from '../../widgets/Composer/ComposerState';
 import { unreadChipIndex } from './groupMessages';
 
 export interface ChatScreenArgs {
@@ -77,7 +80,7 @@ function errorCode(e: unknown): string {
  * The open one-to-one chat as the screen shows it: the input, the reply, the unread chip and the
  * menus over the chat's session, which holds the key, the marks and the messages.
  */
-export class ChatScreenState extends ScreenState {
+export class ChatScreenState extends ScreenState implements ComposerState {
   readonly peerPhone: string;
   readonly myPhone: string;
   readonly prefs: Preferences;
@@ -340,6 +343,25 @@ export class ChatScreenState extends ScreenState {
   /** The time stamp of the last upload, which also ends its stored name. */
   get uploadTimestamp(): number {
     return this.media?.uploadTimestamp ?? 0;
+  }
+
+  get replyQuote(): QuotedMessage | null {
+    return this.isReplying ? this.replyMessage : null;
+  }
+
+  /** The peer wrote every message the user did not. */
+  get replyOwnerName(): string {
+    return Tessaloom.getNickname(this.peer) ?? this.peerPhone;
+  }
+
+  /** The buttons wait for the first messages. */
+  get isComposerDisabled(): boolean {
+    return this.isLoadingMessages;
+  }
+
+  /** A blocked chat takes no media until it is unblocked. */
+  mediaRefusal(): string | null {
+    return this.chatStatus === 0 ? translatedOr('unlck', 'Unblock the chat first') : null;
   }
 
   /** Sends the input's text. */

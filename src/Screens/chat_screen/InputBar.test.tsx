@@ -24,9 +24,10 @@ function Harness({ text }: { text: string }) {
       peerPhone: '+4915550901',
       myPhone: '+4915550900',
       prefs: new MemoryPreferences(),
-      isLoadingMessages: false,
+      isComposerDisabled: false,
+      mediaRefusal: () => null,
       isReplying: false,
-      replyMessage: null,
+      replyQuote: null,
       isEmojiShowing: false,
       text,
       setText(value: string) {

@@ -7,12 +7,12 @@ import Typography from '@mui/material/Typography';
 import { observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { tessaloomSECONDARYolor } from '../../Configs/Appcolors';
-import { noPressSelection, useMenuGesture } from '../../framework/useMenuGesture';
 import { SeenProvider } from '../../Services/Providers/SeenProvider';
 import type { SeenState } from '../../Services/Providers/SeenState';
 import { getTranslated } from '../../Services/localization/getTranslated';
+import { SwipeToReply } from '../../widgets/SwipeToReply/SwipeToReply';
 import { Bubble, type BubbleProps } from './bubbles/Bubble';
-import { BubbleEnvironment } from './bubbles/BubbleEnvironment';
+import { BubbleEnvironment } from '../../widgets/MessageContent/BubbleEnvironment';
 import type { ChatMessage } from './ChatMessage';
 import type { ChatScreenState } from './ChatScreenState';
 import { getWhen } from './getWhen';
@@ -269,89 +269,3 @@ const MessageRow = memo(function MessageRow({ hasMenu, highlighted, seenState, a
     </SwipeToReply>
   );
 });
-
-interface SwipeToReplyProps {
-  children: React.ReactNode;
-  hasMenu: boolean;
-  /** Just brought into view from a quote. */
-  highlighted: boolean;
-  onSwipe: () => void;
-  onLongPress: (entry: HTMLElement) => void;
-  /** A tap on the quote inside the bubble. */
-  onQuoteTap?: () => void;
-}
-
-/**
- * A list entry that answers a swipe to the end side with a reply, a long press, right click or
- * the keyboard's menu key with the message's menu, and a tap on its quote with the quoted message.
- */
-function SwipeToReply({ children, hasMenu, highlighted, onSwipe, onLongPress, onQuoteTap }: SwipeToReplyProps) {
-  const element = useRef<HTMLDivElement | null>(null);
-  const menu = useMenuGesture(() => element.current && onLongPress(element.current));
-  const start = useRef<{ x: number; y: number } | null>(null);
-  const [dx, setDx] = useState(0);
-  const end = () => {
-    start.current = null;
-    setDx(0);
-  };
-  return (
-    <Box
-      ref={element}
-      data-testid="message-entry"
-      tabIndex={hasMenu ? 0 : undefined}
-      aria-haspopup={hasMenu ? 'menu' : undefined}
-      onContextMenu={menu.onContextMenu}
-      onClickCapture={menu.onClickCapture}
-      onClick={(e) => {
-        if (onQuoteTap && e.target instanceof Element && e.target.closest('[data-testid="quoted-reply"]')) onQuoteTap();
-      }}
-      onKeyDown={(e) => {
-        menu.onKeyDown(e);
-        // Enter on the entry itself, not on a link or button inside the bubble.
-        if (hasMenu && e.key === 'Enter' && !e.defaultPrevented && e.target === e.currentTarget) {
-          e.preventDefault();
-          if (element.current) onLongPress(element.current);
-        }
-      }}
-      onPointerDown={(e) => {
-        menu.onPointerDown(e);
-        start.current = { x: e.clientX, y: e.clientY };
-      }}
-      onPointerMove={(e) => {
-        menu.onPointerMove(e);
-        const s = start.current;
-        if (!s) return;
-        const moved = e.clientX - s.x;
-        setDx(Math.max(0, Math.min(moved, 80)));
-        if (moved > 70) {
-          end();
-          menu.onPointerCancel();
-          onSwipe();
-        }
-      }}
-      onPointerUp={() => {
-        menu.onPointerUp();
-        end();
-      }}
-      onPointerCancel={() => {
-        menu.onPointerCancel();
-        end();
-      }}
-      onPointerLeave={() => {
-        menu.onPointerLeave();
-        end();
-      }}
-      data-highlighted={highlighted ? 'true' : undefined}
-      sx={{
-        transform: `translateX(${dx}px)`,
-        touchAction: 'pan-y',
-        transition: 'background-color 0.6s',
-        bgcolor: highlighted ? 'action.selected' : undefined,
-        ...noPressSelection,
-        '&:focus-visible': { outline: 'none', bgcolor: 'action.focus' },
-      }}
-    >
-      {children}
-    </Box>
-  );
-}

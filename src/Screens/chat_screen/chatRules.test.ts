@@ -5,7 +5,7 @@ import { groupMessages, unreadChipIndex } from './groupMessages';
 import { isSeen } from './isSeen';
 import { isStaleOpenMark } from './isStaleOpenMark';
 import { MessageClock } from './MessageClock';
-import { messageMenuPlacement } from './MessageMenu';
+import { messageMenuPlacement } from '../../widgets/MessageMenu/MessageMenu';
 import { peerPresence } from './getPeerStatus';
 import { tickState } from './tickState';
 import { unreadLabel } from './unreadLabel';

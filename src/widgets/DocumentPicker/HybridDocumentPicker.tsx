@@ -43,7 +43,7 @@ export function HybridDocumentPicker<T>({ title, callback, prefs, openPermission
       }
     >
       {state.errorText ? (
-        <FileSizeError text={state.errorText} />
+        <FileSizeError text={state.errorText} dark={dark} />
       ) : state.file ? (
         <PickedFileName name={state.file.name} icon={<InsertDriveFile sx={{ fontSize: 100, color: '#FFC107' }} />} />
       ) : (

@@ -58,7 +58,7 @@ export function MultiDocumentPicker({ title, callback, prefs, onSend, openPermis
   const takeFile = <Typography sx={{ color: 'grey.600' }}>{getTranslated('takefile') || 'Choose a file'}</Typography>;
   let main;
   if (state.mode === 'single') {
-    if (state.errorText) main = <FileSizeError text={state.errorText} />;
+    if (state.errorText) main = <FileSizeError text={state.errorText} dark={dark} />;
     else main = files[0] ? <PickedFileName name={files[0].name} icon={fileIcon(100)} /> : takeFile;
   } else {
     main = (

@@ -17,6 +17,7 @@ import {
 import { pickTextColorBasedOnBgColorAdvanced } from '../../Configs/pickTextColorBasedOnBgColorAdvanced';
 import { getTranslated } from '../../Services/localization/getTranslated';
 import { Tessaloom } from '../../Utils/Tessaloom';
+import { fileSizeErrorWidget } from '../FileSizeError/fileSizeErrorWidget';
 
 export interface PickerPageFrameProps {
   testId: string;
@@ -84,10 +85,6 @@ export function PickedFileName({ name, icon }: { name: string; icon: ReactNode }
 }
 
 /** The size message of a file over the limit, in place of the chosen item. */
-export function FileSizeError({ text }: { text: string }) {
-  return (
-    <Typography data-testid="file-size-error" role="alert" sx={{ color: 'error.main', whiteSpace: 'pre-line', textAlign: 'center', fontWeight: 600 }}>
-      {text}
-    </Typography>
-  );
+export function FileSizeError({ text, dark }: { text: string; dark: boolean }) {
+  return fileSizeErrorWidget(text, dark ? tessaloomBACKGROUNDcolorDarkMode : tessaloomBACKGROUNDcolorLightMode);
 }

@@ -56,7 +56,7 @@ export function SingleImagePicker<T>({ title, prefs, callback, openPermissionSet
       }
     >
       {state.errorText ? (
-        <FileSizeError text={state.errorText} />
+        <FileSizeError text={state.errorText} dark={Thm.isDarktheme(prefs)} />
       ) : state.file ? (
         <ChosenImage file={state.file} />
       ) : (

@@ -13,10 +13,13 @@ export const READ_MORE_AT = 3000;
 
 export interface LinkTextProps {
   text: string;
+  /** Text size, and the size of a text of emoji only. */
+  fontSize?: number;
+  emojiFontSize?: number;
 }
 
 /** A message's text with tappable web, mail and phone links; emoji-only texts are drawn large. */
-export function LinkText({ text }: LinkTextProps) {
+export function LinkText({ text, fontSize = 16, emojiFontSize = 32 }: LinkTextProps) {
   const platform = useProvider(PlatformContext, { listen: false });
   const [expanded, setExpanded] = useState(false);
   const cut = !expanded && text.length > READ_MORE_AT;
@@ -24,7 +27,7 @@ export function LinkText({ text }: LinkTextProps) {
   const runs = useMemo(() => linkify(shown), [shown]);
   const large = text.trim() !== '' && isAllEmoji(text);
   return (
-    <Box data-testid="message-text" sx={{ fontSize: large ? 32 : 16, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', userSelect: 'text' }}>
+    <Box data-testid="message-text" sx={{ fontSize: large ? emojiFontSize : fontSize, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', userSelect: 'text' }}>
       {runs.map((run, i) =>
         run.kind === 'text' ? (
           <span key={i}>{run.text}</span>

@@ -15,12 +15,12 @@ import type { ChatMessage } from '../ChatMessage';
 import { formatTimeOfDay } from '../formatTimeOfDay';
 import { isSeen } from '../isSeen';
 import { tickState, type TickState } from '../tickState';
-import { LinkPreviewCard } from './LinkPreviewCard';
+import { LinkPreviewCard } from '../../../widgets/MessageContent/LinkPreviewCard';
 import { LinkText } from '../../../widgets/LinkText/LinkText';
 import { isLinkText } from '../../../widgets/LinkText/linkify';
-import { ForwardedMark } from './ForwardedMark';
-import { MediaBubbleContent } from './MediaBubbleContent';
-import { QuotedReply, quotePreviewLine } from './QuotedReply';
+import { ForwardedMark } from '../../../widgets/MessageContent/ForwardedMark';
+import { MediaBubbleContent } from '../../../widgets/MessageContent/MediaBubbleContent';
+import { QuotedReply, quotePreviewLine } from '../../../widgets/MessageContent/QuotedReply';
 
 export interface BubbleProps {
   message: ChatMessage;

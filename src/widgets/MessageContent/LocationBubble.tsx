@@ -2,10 +2,10 @@ import LocationOn from '@mui/icons-material/LocationOn';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
-import { useProvider } from '../../../framework/useProvider';
-import type { LocationContent } from '../../../Models/chat/mediaContent';
-import { PlatformContext } from '../../../platform/PlatformContext';
-import { getTranslated } from '../../../Services/localization/getTranslated';
+import { useProvider } from '../../framework/useProvider';
+import type { LocationContent } from '../../Models/chat/mediaContent';
+import { PlatformContext } from '../../platform/PlatformContext';
+import { getTranslated } from '../../Services/localization/getTranslated';
 
 // A drawn map tile: streets on a pale ground, no picture to fetch.
 const MAP_GROUND =

@@ -4,11 +4,11 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
-import { useNavigator } from '../../../framework/useNavigator';
-import { useProvider } from '../../../framework/useProvider';
-import type { ContactContent } from '../../../Models/chat/mediaContent';
-import { getTranslated } from '../../../Services/localization/getTranslated';
-import { AppRoutes } from '../../AppRoutes';
+import { useNavigator } from '../../framework/useNavigator';
+import { useProvider } from '../../framework/useProvider';
+import type { ContactContent } from '../../Models/chat/mediaContent';
+import { getTranslated } from '../../Services/localization/getTranslated';
+import { AppRoutes } from '../../Screens/AppRoutes';
 import { useBubbleEnvironment } from './BubbleEnvironment';
 
 /** A shared contact: name and number as text, and a button that opens the chat with them when they use the app. */

@@ -5,13 +5,14 @@ import { FixedGeolocator } from '../../platform/FixedGeolocator';
 import { MemoryFilePicker } from '../../platform/MemoryFilePicker';
 import { MemoryPermissions } from '../../platform/MemoryPermissions';
 import type { Permission, PermissionStatus } from '../../platform/Permissions';
-import type { AppRoutes } from '../AppRoutes';
+import type { AppRoutes } from '../../Screens/AppRoutes';
 import { MemoryPreferences } from '../../platform/MemoryPreferences';
-import type { AllinOneCameraGalleryImageVideoPickerProps } from '../../widgets/Camera/AllinOneCameraGalleryImageVideoPicker';
-import type { CameraImageGalleryPickerProps } from '../../widgets/Camera/CameraImageGalleryPicker';
-import type { VideoEditorProps } from '../../widgets/VideoEditor/VideoEditor';
+import type { AllinOneCameraGalleryImageVideoPickerProps } from '../Camera/AllinOneCameraGalleryImageVideoPicker';
+import type { CameraImageGalleryPickerProps } from '../Camera/CameraImageGalleryPicker';
+import type { VideoEditorProps } from '../VideoEditor/VideoEditor';
 import { ChatMediaActions } from './ChatMediaActions';
-import type { ChatScreenState } from './ChatScreenState';
+import type { DataModel } from '../../Models/DataModel';
+import type { ComposerState } from './ComposerState';
 
 function setup(statuses: Partial<Record<Permission, PermissionStatus>>, position: { latitude: number; longitude: number } | null = { latitude: 48.8584, longitude: 2.2945 }) {
   const steps: string[] = [];
@@ -36,7 +37,8 @@ function setup(statuses: Partial<Record<Permission, PermissionStatus>>, position
     } as unknown as AppRoutes,
     navigator: {} as NavigatorController,
     platform: { filePicker, permissions: new MemoryPermissions(statuses), geolocator: new FixedGeolocator(position) },
-    state: { prefs: new MemoryPreferences() } as unknown as ChatScreenState,
+    state: { prefs: new MemoryPreferences() } as unknown as ComposerState,
+    dataModel: {} as DataModel,
     media: {
       sendLocation: async (base: string, lat: number, lng: number) => void steps.push(`location ${base} ${lat},${lng}`),
       sendVideo: async (file: File) => (steps.push(`video ${file.name}`), true),

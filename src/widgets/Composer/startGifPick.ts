@@ -1,17 +1,14 @@
 import { MessageType } from '../../Configs/MessageType';
 import type { NavigatorController } from '../../framework/NavigatorController';
 import { formatGif } from '../../Models/chat/mediaContent';
-import type { Preferences } from '../../platform/Preferences';
-import { showGifPicker } from '../../widgets/GifPicker/GifPicker';
+import { showGifPicker } from '../GifPicker/GifPicker';
+import type { ComposerState } from './ComposerState';
 
-/** What the GIF action needs of the chat screen. */
-export interface GifChat {
-  prefs: Preferences;
-  onSendMessage(content: string, type: MessageType, timestamp?: number): Promise<void>;
-}
+/** What the GIF action needs of the composer's page. */
+export type GifChat = Pick<ComposerState, 'prefs' | 'onSendMessage'>;
 
 /**
- * The input bar's GIF button: the cloud's picker with rating "g" and language "en"; a chosen
+ * The composer's GIF button: the cloud's picker with rating "g" and language "en"; a chosen
  * picture goes out as an image message carrying its address, with nothing uploaded.
  */
 export async function startGifPick(navigator: NavigatorController, chat: GifChat): Promise<void> {

@@ -6,10 +6,10 @@ import PlayArrow from '@mui/icons-material/PlayArrow';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { tessaloomPRIMARYcolor } from '../../../Configs/Appcolors';
-import { MessageType } from '../../../Configs/MessageType';
-import { getTranslated } from '../../../Services/localization/getTranslated';
-import type { QuotedMessage } from '../ChatMessage';
+import { tessaloomPRIMARYcolor } from '../../Configs/Appcolors';
+import { MessageType } from '../../Configs/MessageType';
+import { getTranslated } from '../../Services/localization/getTranslated';
+import type { QuotedMessage } from '../../Screens/chat_screen/ChatMessage';
 
 const KIND_KEYS: Record<number, [string, string]> = {
   [MessageType.image]: ['nim', 'Photo'],

@@ -2,7 +2,7 @@ import BrokenImage from '@mui/icons-material/BrokenImage';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useState } from 'react';
-import { getTranslated } from '../../../Services/localization/getTranslated';
+import { getTranslated } from '../../Services/localization/getTranslated';
 
 export interface MediaFrameProps {
   src: string;

@@ -1,6 +1,6 @@
 import { createContext, useContext } from 'react';
-import type { DataModel } from '../../../Models/DataModel';
-import type { Preferences } from '../../../platform/Preferences';
+import type { DataModel } from '../../Models/DataModel';
+import type { Preferences } from '../../platform/Preferences';
 
 /** What a media bubble needs of its chat to act: the user, the chat model and the preferences. */
 export interface BubbleEnvironmentValue {

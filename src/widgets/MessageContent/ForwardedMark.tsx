@@ -1,6 +1,6 @@
 import Reply from '@mui/icons-material/Reply';
 import Typography from '@mui/material/Typography';
-import { getTranslated } from '../../../Services/localization/getTranslated';
+import { getTranslated } from '../../Services/localization/getTranslated';
 
 // Small grey text on both bubble colours at 4.5:1.
 const GREY_TEXT = 'grey.700';

@@ -1,15 +1,15 @@
 import HelpOutline from '@mui/icons-material/HelpOutlineOutlined';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { MessageType } from '../../../Configs/MessageType';
-import { parseMediaContent } from '../../../Models/chat/mediaContent';
-import { getTranslated } from '../../../Services/localization/getTranslated';
-import type { ChatMessage } from '../ChatMessage';
+import { MessageType } from '../../Configs/MessageType';
+import { parseMediaContent } from '../../Models/chat/mediaContent';
+import { getTranslated } from '../../Services/localization/getTranslated';
+import type { ChatMessage } from '../../Screens/chat_screen/ChatMessage';
 import { AudioBubble } from './AudioBubble';
 import { ContactBubble } from './ContactBubble';
 import { DocBubble } from './DocBubble';
 import { ForwardedMark } from './ForwardedMark';
-import { ImageBubble } from './ImageBubble';
+import { ImageBubble, type ImageSizes } from './ImageBubble';
 import { LocationBubble } from './LocationBubble';
 import { VideoBubble } from './VideoBubble';
 
@@ -23,15 +23,22 @@ export function UnsupportedBubble() {
   );
 }
 
+/** Where a list draws its pictures and videos at other sizes than the chat's. */
+export interface MediaSizes extends ImageSizes {
+  video: number;
+  /** The part of a video's cover, from its top, under the dark shade. */
+  videoShade: number;
+}
+
 /** The content of a message that is not text, by its kind, under the forwarded mark when it was forwarded. */
-export function MediaBubbleContent({ message, isMine }: { message: ChatMessage; isMine: boolean }) {
+export function MediaBubbleContent({ message, isMine, sizes }: { message: ChatMessage; isMine: boolean; sizes?: MediaSizes }) {
   const content = parseMediaContent(message.type, message.content);
   const body = (() => {
     switch (content?.type) {
       case MessageType.image:
-        return <ImageBubble image={content} timestamp={message.timestamp} />;
+        return <ImageBubble image={content} timestamp={message.timestamp} sizes={sizes} />;
       case MessageType.video:
-        return <VideoBubble video={content} />;
+        return <VideoBubble video={content} size={sizes?.video} shade={sizes?.videoShade} />;
       case MessageType.doc:
         return <DocBubble doc={content} />;
       case MessageType.location:

@@ -1,11 +1,11 @@
 import Box from '@mui/material/Box';
-import { Thm } from '../../../Configs/Thm';
-import { useProvider } from '../../../framework/useProvider';
-import { voiceNoteFileName, type AudioContent } from '../../../Models/chat/mediaContent';
-import { PlatformContext } from '../../../platform/PlatformContext';
-import { DownloadProgressDialog } from '../../../Services/downloads/DownloadProgressDialog';
-import { useDownload } from '../../../Services/downloads/useDownload';
-import { MultiPlayback } from '../../../widgets/AudioPlayer/MultiPlayback';
+import { Thm } from '../../Configs/Thm';
+import { useProvider } from '../../framework/useProvider';
+import { voiceNoteFileName, type AudioContent } from '../../Models/chat/mediaContent';
+import { PlatformContext } from '../../platform/PlatformContext';
+import { DownloadProgressDialog } from '../../Services/downloads/DownloadProgressDialog';
+import { useDownload } from '../../Services/downloads/useDownload';
+import { MultiPlayback } from '../AudioPlayer/MultiPlayback';
 
 /** A voice note: the player row, whose download saves it as "Recording_<ms>.mp3". */
 export function AudioBubble({ audio, isMine }: { audio: AudioContent; isMine: boolean }) {

@@ -3,15 +3,15 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
-import { Thm } from '../../../Configs/Thm';
-import { useNavigator } from '../../../framework/useNavigator';
-import { useProvider } from '../../../framework/useProvider';
-import type { DocContent } from '../../../Models/chat/mediaContent';
-import { PlatformContext } from '../../../platform/PlatformContext';
-import { DownloadProgressDialog } from '../../../Services/downloads/DownloadProgressDialog';
-import { useDownload } from '../../../Services/downloads/useDownload';
-import { getTranslated } from '../../../Services/localization/getTranslated';
-import { AppRoutes } from '../../AppRoutes';
+import { Thm } from '../../Configs/Thm';
+import { useNavigator } from '../../framework/useNavigator';
+import { useProvider } from '../../framework/useProvider';
+import type { DocContent } from '../../Models/chat/mediaContent';
+import { PlatformContext } from '../../platform/PlatformContext';
+import { DownloadProgressDialog } from '../../Services/downloads/DownloadProgressDialog';
+import { useDownload } from '../../Services/downloads/useDownload';
+import { getTranslated } from '../../Services/localization/getTranslated';
+import { AppRoutes } from '../../Screens/AppRoutes';
 
 function tr(key: string, fallback: string): string {
   return getTranslated(key) || fallback;

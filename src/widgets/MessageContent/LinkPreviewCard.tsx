@@ -1,12 +1,12 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
-import { cloud } from '../../../cloud/cloud';
-import { useProvider } from '../../../framework/useProvider';
-import { PlatformContext } from '../../../platform/PlatformContext';
-import { isLaunchableUrl } from '../../../platform/isLaunchableUrl';
-import { custom_url_launcher } from '../../../widgets/Links/custom_url_launcher';
-import { LinkText } from '../../../widgets/LinkText/LinkText';
+import { cloud } from '../../cloud/cloud';
+import { useProvider } from '../../framework/useProvider';
+import { PlatformContext } from '../../platform/PlatformContext';
+import { isLaunchableUrl } from '../../platform/isLaunchableUrl';
+import { custom_url_launcher } from '../Links/custom_url_launcher';
+import { LinkText } from '../LinkText/LinkText';
 
 interface Preview {
   title: string | null;

@@ -11,7 +11,7 @@ import MenuItem from '@mui/material/MenuItem';
 import type { PopoverOrigin } from '@mui/material/Popover';
 import type { ReactNode } from 'react';
 import { getTranslated } from '../../Services/localization/getTranslated';
-import type { MessageMenuEntry } from './ChatScreenState';
+import type { MessageMenuEntry } from '../../Screens/chat_screen/ChatScreenState';
 
 const ENTRIES: Record<MessageMenuEntry, { icon: ReactNode; fallback: string }> = {
   dltforme: { icon: <DeleteOutlined />, fallback: 'Delete for me' },

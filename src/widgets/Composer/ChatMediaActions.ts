@@ -3,12 +3,13 @@ import { setStatusBarColor } from '../../Configs/setStatusBarColor';
 import type { NavigatorController } from '../../framework/NavigatorController';
 import type { ChatMediaSender } from '../../Models/chat/ChatMediaSender';
 import { fileExtension } from '../../Models/chat/fileExtension';
+import type { DataModel } from '../../Models/DataModel';
 import type { Platform } from '../../platform/Platform';
 import { GalleryPicker } from '../../Services/media/GalleryPicker';
 import { getTranslated } from '../../Services/localization/getTranslated';
 import { checkAndRequestPermission } from '../../Utils/permissionRequests';
-import type { AppRoutes } from '../AppRoutes';
-import type { ChatScreenState } from './ChatScreenState';
+import type { AppRoutes } from '../../Screens/AppRoutes';
+import type { ComposerState } from './ComposerState';
 import { startVoiceNote } from './startVoiceNote';
 
 export type AttachmentEntry = 'doc' | 'video' | 'image' | 'audio' | 'location' | 'contact';
@@ -17,8 +18,10 @@ export interface ChatMediaActionsDeps {
   routes: AppRoutes;
   navigator: NavigatorController;
   platform: Pick<Platform, 'filePicker' | 'permissions' | 'geolocator'>;
-  state: ChatScreenState;
+  state: ComposerState;
   media: ChatMediaSender;
+  /** The user's contacts, for the contact entry. */
+  dataModel: DataModel;
   toast: (text: string) => void;
   /** The map service of location messages. */
   mapBase?: string;
@@ -37,7 +40,7 @@ function hideKeyboard(): void {
   if (typeof document !== 'undefined') (document.activeElement as HTMLElement | null)?.blur?.();
 }
 
-/** What the attachment sheet's entries and the camera button do: choose, then send through the chat's media road. */
+/** What the attachment sheet's entries and the camera button do: choose, then send through the page's media road. */
 export class ChatMediaActions {
   readonly #deps: ChatMediaActionsDeps;
 
@@ -152,9 +155,9 @@ export class ChatMediaActions {
   }
 
   contact(): Promise<void> {
-    const { routes, navigator, state, media } = this.#deps;
+    const { routes, navigator, state, media, dataModel } = this.#deps;
     routes.pickContact(navigator, {
-      dataModel: state.cachedModel,
+      dataModel,
       prefs: state.prefs,
       onSelect: (name, phone) => void media.sendContact(name, phone),
     });
