@@ -56,6 +56,15 @@ describe('MessagingService', () => {
     });
   });
 
+  it('leaves the excepted tokens of a topic out, neither delivered nor queued', () => {
+    const { messaging } = setup();
+    const [sender, other, away] = [messaging.createToken(), messaging.createToken(), messaging.createToken()];
+    for (const t of [sender, other, away]) messaging.subscribe(t, 'group');
+    const [mine, theirs] = [inbox(messaging, sender), inbox(messaging, other)];
+    expect(messaging.send({ topic: 'group' }, { data: { body: 'hi' } }, { except: [sender, away] }).tokens).toBe(1);
+    expect([mine.bodies(), theirs.bodies(), inbox(messaging, away).bodies()]).toEqual([[], ['hi'], []]);
+  });
+
   it('sends to one token, without a topic', () => {
     const { messaging } = setup();
     const token = messaging.createToken();

@@ -107,7 +107,8 @@ export class MessagingService {
     };
   }
 
-  send(target: PushTarget, payload: PushPayload): SendResult {
+  /** `except`: device tokens left out, e.g. the sender's own devices. */
+  send(target: PushTarget, payload: PushPayload, options: { except?: Iterable<string> } = {}): SendResult {
     const message: PushMessage = {
       messageId: crypto.randomUUID(),
       data: checkData(payload?.data),
@@ -120,7 +121,8 @@ export class MessagingService {
     if ('topic' in target) {
       validateTopic(target.topic);
       message.from = target.topic;
-      tokens = this.tokensOf(target.topic);
+      const except = new Set(options.except ?? []);
+      tokens = this.tokensOf(target.topic).filter((token) => !except.has(token));
     } else {
       this.requireToken(target.token);
       tokens = [target.token];

@@ -1,31 +1,73 @@
-import type { WireValue } from '../../src/cloud/protocol';
+import type { WireData, WireValue } from '../../src/cloud/protocol';
 import type { DocumentStore, WriteChange } from '../db/DocumentStore';
 import type { MessagingService } from '../messaging/MessagingService';
+import { groupTopic } from '../rules/topicRules';
 
 const REQUEST_PATH = /^tempUnsubscribeTokens\/([^/]+)$/;
+const GROUP_PATH = /^groups\/([^/]+)$/;
+
+function stringsOf(value: WireValue | undefined): string[] {
+  return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
+}
 
 /**
- * A member who leaves a group asks, through `tempUnsubscribeTokens/<phone>`, that their devices stop
- * hearing the group's topic. Only devices that the member's own user document lists are taken off.
+ * The cloud keeps group topics in step with the group documents: a phone that joins a group has
+ * the devices of its own user document subscribed (unless it muted the group), a phone that
+ * leaves has them taken off. A "subscribe" request of a group's admin is applied the same way;
+ * a member's own "unsubscribe" request takes the listed devices of that member off. No client
+ * ever names a device of someone else.
  */
 export function topicReactions(deps: { store: DocumentStore; messaging: MessagingService; log?: (line: string) => void }) {
+  const { store, messaging } = deps;
+  const tokensOf = (phone: string) => stringsOf(store.get(`users/${phone}`)?.data.notificationTokens);
+
+  function apply(op: 'subscribe' | 'unsubscribe', tokens: string[], topic: string): void {
+    for (const token of tokens) {
+      try {
+        messaging[op](token, topic);
+      } catch (error) {
+        // A token the user document lists may be stale; the others still count.
+        deps.log?.(`a device could not ${op} a group topic: ${error instanceof Error ? error.message : String(error)}`);
+      }
+    }
+  }
+
+  function subscribeMembers(groupId: string, group: WireData, phones: string[]): void {
+    const muted = stringsOf(group.muted);
+    for (const phone of phones) if (!muted.includes(phone)) apply('subscribe', tokensOf(phone), groupTopic(groupId));
+  }
+
+  function onGroupChange(groupId: string, change: WriteChange): void {
+    const was = stringsOf(change.before?.data.memberslist);
+    const now = change.after ? stringsOf(change.after.data.memberslist) : [];
+    if (change.after) subscribeMembers(groupId, change.after.data, now.filter((p) => !was.includes(p)));
+    for (const phone of was.filter((p) => !now.includes(p))) apply('unsubscribe', tokensOf(phone), groupTopic(groupId));
+  }
+
+  function onRequest(id: string, request: WireData): void {
+    if (request.type === 'subscribe') {
+      const group = store.get(`groups/${id}`)?.data;
+      if (group) subscribeMembers(id, group, stringsOf(group.memberslist));
+      return;
+    }
+    if (request.type !== 'unsubscribe' || typeof request.iDfltrd !== 'string' || request.iDfltrd === '') return;
+    const own = new Set(tokensOf(id));
+    apply(
+      'unsubscribe',
+      stringsOf(request.notificationTokens).filter((t) => own.has(t)),
+      `GROUP${request.iDfltrd}`,
+    );
+  }
+
   return function onCommit(changes: WriteChange[]): void {
     for (const change of changes) {
-      const match = REQUEST_PATH.exec(change.path);
-      if (!match || !change.after) continue;
-      const request = change.after.data;
-      if (request.type !== 'unsubscribe' || typeof request.iDfltrd !== 'string' || request.iDfltrd === '') continue;
-      const own = deps.store.get(`users/${match[1]}`)?.data.notificationTokens;
-      const ownTokens = new Set<WireValue>(Array.isArray(own) ? own : []);
-      const tokens = Array.isArray(request.notificationTokens) ? request.notificationTokens : [];
-      for (const token of tokens) {
-        if (typeof token !== 'string' || !ownTokens.has(token)) continue;
-        try {
-          deps.messaging.unsubscribe(token, `GROUP${request.iDfltrd}`);
-        } catch (error) {
-          deps.log?.(`a topic request could not be applied: ${error instanceof Error ? error.message : String(error)}`);
-        }
+      const group = GROUP_PATH.exec(change.path);
+      if (group) {
+        onGroupChange(group[1], change);
+        continue;
       }
+      const request = REQUEST_PATH.exec(change.path);
+      if (request && change.after) onRequest(request[1], change.after.data);
     }
   };
 }
