@@ -37,6 +37,8 @@ export interface ServerSettings {
   /** Shared secret of the TURN servers, for time-limited logins. Never logged. */
   callTurnSecret?: string;
   callTurnTtlS: number;
+  /** Milliseconds between two runs of the status expiry job and the presence repair; 0: none. */
+  statusSweepIntervalMs: number;
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
@@ -77,6 +79,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     callIceServers: parseIceServerUrls(env.CALL_ICE_SERVERS),
     callTurnSecret: env.CALL_TURN_SECRET || undefined,
     callTurnTtlS,
+    statusSweepIntervalMs: intSetting(env, 'STATUS_SWEEP_INTERVAL_MS', 60_000),
     staticDir: env.STATIC_DIR ? path.resolve(env.STATIC_DIR) : undefined,
   };
 }

@@ -15,6 +15,7 @@ import { bootstrap } from './bootstrap';
 import { chatReactions } from './reactions/chatReactions';
 import { chatMediaReactions } from './reactions/chatMediaReactions';
 import { topicReactions } from './reactions/topicReactions';
+import { groupReactions } from './reactions/groupReactions';
 import { callReactions } from './reactions/callReactions';
 import { DocumentStore, type WriteChange } from './db/DocumentStore';
 import { WalCheckpointer } from './db/WalCheckpointer';
@@ -38,6 +39,7 @@ import { MessagingService } from './messaging/MessagingService';
 import { registerMessagingRoutes } from './messaging/registerMessagingRoutes';
 import { topicOperations } from './messaging/topicOperations';
 import { presenceService } from './presence/presenceService';
+import { statusSweeper } from './status/statusSweeper';
 import { DocumentRules } from './rules/DocumentRules';
 import { documentRuleTable } from './rules/documentRuleTable';
 import { DEFAULT_CONTACT_LOOKUPS_PER_MINUTE, LookupRateLimit } from './rules/LookupRateLimit';
@@ -91,6 +93,10 @@ export interface CreateServerOptions {
   /** Shared secret of the TURN servers: TURN entries then carry a login that runs out after callTurnTtlS. */
   callTurnSecret?: string;
   callTurnTtlS?: number;
+  /** Milliseconds between two runs of the status expiry job (and the presence repair); 0 runs it only when the test clock moves. Default 60000. */
+  statusSweepIntervalMs?: number;
+  /** How long after the start an online mark without a socket is left alone (the apps reconnect); default 15000. */
+  presenceStartGraceMs?: number;
   logger?: boolean;
 }
 
@@ -203,7 +209,7 @@ export async function createServer(options: CreateServerOptions): Promise<CloudS
   registerStorageRoutes(app, {
     files,
     auth,
-    authorize: storageRules({ testMode }),
+    authorize: storageRules({ testMode, groupOf: (groupId) => store.get(`groups/${groupId}`)?.data ?? null }),
     uploadLimitBytes: () => configuredUploadLimit(store.get('appsettings/userapp')?.data),
   });
   const testSecret = testMode ? (options.testSecret || crypto.randomBytes(32).toString('base64url')) : null;
@@ -213,7 +219,8 @@ export async function createServer(options: CreateServerOptions): Promise<CloudS
   registerLinkPreviewRoutes(app, { auth, options: { allowLoopback: testMode } });
   registerGifRoutes(app, { catalogue: new GifCatalogue(), auth, linkKey: loadTokenSecret(options.dataDir) });
   if (options.gifServiceKey) options.log?.('GIF_SERVICE_KEY is set, but no hosted GIF service is supported yet: GIF searches use the local catalogue.');
-  if (testAccess) registerTestRoutes(app, { store, clock, access: testAccess });
+  // Moving the clock expires statuses at once, as the next sweep would.
+  if (testAccess) registerTestRoutes(app, { store, clock, access: testAccess, onClockAdvanced: () => sweeper.sweep() });
   const log = options.log ?? console.error;
   const authorizeTopic = topicRules({
     groupsOf: (phone) =>
@@ -221,7 +228,16 @@ export async function createServer(options: CreateServerOptions): Promise<CloudS
   });
   // The cloud's own writes are seen by the reactions as a client's are.
   const cloudCommit = (writes: WireWrite[]) => onCommit(store.commit(writes).changes, null);
-  const presence = presenceService({ store, commit: cloudCommit, log });
+  const presence = presenceService({ store, commit: cloudCommit, log, startGraceMs: options.presenceStartGraceMs });
+  const sweeper = statusSweeper({
+    store,
+    files,
+    commit: (writes, preconditions) => onCommit(store.commit(writes, { preconditions }).changes, null),
+    now: () => Date.now() + clock.offsetMs,
+    intervalMs: options.statusSweepIntervalMs ?? 60_000,
+    afterSweep: () => presence.repairStale(),
+    log,
+  });
   // Every socket operation, socket hook and reaction of the cloud comes from one of these.
   const services: CloudService[] = [
     documentOperations({ store, rules, onCommit: (changes, caller) => onCommit(changes, caller) }),
@@ -229,6 +245,7 @@ export async function createServer(options: CreateServerOptions): Promise<CloudS
     { onCommit: chatReactions({ store, messaging, commit: cloudCommit, log: options.log }) },
     { onCommit: chatMediaReactions({ files, uidOf: (phone) => auth.uidOf(phone), log: options.log }) },
     { onCommit: topicReactions({ store, messaging, log: options.log }) },
+    { onCommit: groupReactions({ store, messaging, log: options.log }) },
     { onCommit: callReactions({ store, messaging, log: options.log }) },
     presence,
     signalling,
@@ -242,6 +259,7 @@ export async function createServer(options: CreateServerOptions): Promise<CloudS
     services,
   });
   app.addHook('onClose', async () => presence.close());
+  app.addHook('onClose', async () => sweeper.close());
   app.addHook('onClose', async () => signalling.close());
 
   const staticDir = options.staticDir ? path.resolve(options.staticDir) : null;

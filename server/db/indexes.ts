@@ -24,4 +24,9 @@ export const INDEXES: readonly IndexSpec[] = [
   { collections: 'groups/*/groupChats', field: 'timestamp', kind: 'value' },
   { collections: 'broadcasts/*/broadcastChats', field: 'timestamp', kind: 'value' },
   { collections: 'users/*/callhistory', field: 'TIME', kind: 'value' },
+  // The contacts' statuses by any form of their numbers; the expiry job by time; presence repair by the online mark.
+  { collections: 'status', field: 'phoneVariants', kind: 'array' },
+  { collections: 'status', field: 'phone', kind: 'value' },
+  { collections: 'status', field: 'expiringOn', kind: 'value' },
+  { collections: 'users', field: 'lastSeen', kind: 'value' },
 ];

@@ -1,6 +1,8 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { SocketCaller } from '../CloudService';
 import { openTempStore } from '../db/openTempStore';
+import { RawSocket } from '../testing/RawSocket';
+import { startTestCloud, type TestCloud } from '../testing/startTestCloud';
 import { presenceService } from './presenceService';
 
 const A = '+447700900701';
@@ -61,5 +63,79 @@ describe('presence while the cloud shuts down', () => {
     presence.onSocketEnd!(caller(A));
     vi.advanceTimersByTime(1000);
     expect(commit).not.toHaveBeenCalled();
+  });
+});
+
+describe('repairing online marks that no socket holds', () => {
+  const B = '+447700900702';
+  function setupRepair(startGraceMs: number) {
+    vi.useFakeTimers();
+    const { store } = openTempStore();
+    const presence = presenceService({ store, commit: (writes) => void store.commit(writes), graceMs: 1000, startGraceMs, now: () => 1234 });
+    const user = (phone: string, lastSeen: unknown) => store.commit([{ kind: 'set', path: `users/${phone}`, data: { phone, lastSeen: lastSeen as never } }]);
+    const lastSeenOf = (phone: string) => store.get(`users/${phone}`)?.data.lastSeen;
+    return { presence, user, lastSeenOf };
+  }
+
+  it.each([
+    ['left online with no socket', true, [], 1234],
+    ['online with a socket open', true, ['open'], true],
+    ['online while a reload is within the grace time', true, ['open', 'end'], true],
+    ['already away', 999, [], 999],
+  ] as const)('at a sweep, a user %s ends up with %s', (_, before, sockets, after) => {
+    const { presence, user, lastSeenOf } = setupRepair(0);
+    user(A, before);
+    for (const step of sockets) (step === 'open' ? presence.onSocketSignedIn! : presence.onSocketEnd!)(caller(A));
+    presence.repairStale();
+    expect(lastSeenOf(A)).toEqual(after);
+  });
+
+  it('waits after a start for the apps to reconnect, then repairs by itself', () => {
+    const { presence, user, lastSeenOf } = setupRepair(10_000);
+    user(A, true);
+    user(B, true);
+    expect(presence.repairStale()).toBe(0);
+    vi.advanceTimersByTime(5000);
+    presence.onSocketSignedIn!(caller(B));
+    vi.advanceTimersByTime(5000);
+    expect([lastSeenOf(A), lastSeenOf(B)]).toEqual([1234, true]);
+  });
+
+  it('reaches every user in bounded runs', () => {
+    const { presence, user, lastSeenOf } = setupRepair(0);
+    const phones = Array.from({ length: 2100 }, (_, i) => `+4477009${String(i).padStart(5, '0')}`);
+    for (const phone of phones) user(phone, true);
+    expect(presence.repairStale()).toBe(2000);
+    expect(presence.repairStale()).toBe(100);
+    expect(phones.filter((phone) => lastSeenOf(phone) === true)).toEqual([]);
+  });
+});
+
+describe('presence repair in the cloud', () => {
+  const ONLINE = '+447700900711';
+  const GONE = '+447700900712';
+  let cloud: TestCloud;
+  let socket: RawSocket;
+
+  beforeAll(async () => {
+    cloud = await startTestCloud({ statusSweepIntervalMs: 0, presenceStartGraceMs: 0 });
+    socket = await RawSocket.signedIn(cloud.url, (await cloud.signInAs(ONLINE)).idToken);
+  });
+  afterAll(async () => {
+    socket.close();
+    await cloud.close();
+  });
+
+  it('keeps a user with a socket online through a sweep, and marks one left online without a socket as last seen', async () => {
+    for (const phone of [ONLINE, GONE]) cloud.server.store.commit([{ kind: 'set', path: `users/${phone}`, data: { phone, lastSeen: true } }]);
+    const before = Date.now();
+    const moved = await fetch(`${cloud.url}/api/test/advanceClock`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-test-secret': cloud.server.testSecret! },
+      body: JSON.stringify({ ms: 1000 }),
+    });
+    expect(moved.status).toBe(200);
+    expect(cloud.server.store.get(`users/${ONLINE}`)?.data.lastSeen).toBe(true);
+    expect(cloud.server.store.get(`users/${GONE}`)?.data.lastSeen).toBeGreaterThanOrEqual(before);
   });
 });

@@ -1,29 +1,93 @@
-import type { WireWrite } from '../../src/cloud/protocol';
+import type { WireQuery, WireWrite } from '../../src/cloud/protocol';
 import type { CloudService } from '../CloudService';
 import type { DocumentStore } from '../db/DocumentStore';
+import { MAX_BATCH_WRITES } from '../db/limits';
 
 export interface PresenceDeps {
-  store: Pick<DocumentStore, 'get'>;
+  store: Pick<DocumentStore, 'get' | 'query'>;
   /** How the cloud writes itself. */
   commit(writes: WireWrite[]): void;
   /** A reload closes the socket and opens the next within this time; only a longer absence counts. */
   graceMs?: number;
+  /**
+   * After the cloud starts, the apps that were open reconnect within their backoff (5 s at most);
+   * until this time has passed, an online mark without a socket is not taken as stale.
+   */
+  startGraceMs?: number;
   now?: () => number;
   log?: (line: string) => void;
 }
+
+export interface Presence extends CloudService {
+  /**
+   * Marks the users left online without a socket (a tab that died while the cloud was down) as
+   * last seen now; a bounded part of them per call, the rest at the next. Returns how many.
+   */
+  repairStale(): number;
+  close(): void;
+}
+
+const REPAIR_PAGE = 500;
+const REPAIR_PAGES_PER_RUN = 4;
 
 /**
  * The cloud knows who is connected: when the last signed-in socket of a user ends and none
  * comes back, a user still marked online (or typing) is marked as last seen at that time. The
  * app marks itself online and away as it shows and hides; this repairs a tab that died.
  */
-export function presenceService(deps: PresenceDeps): CloudService & { close(): void } {
+export function presenceService(deps: PresenceDeps): Presence {
   const graceMs = deps.graceMs ?? 5000;
+  const startGraceMs = deps.startGraceMs ?? 15_000;
   const now = deps.now ?? Date.now;
   const sockets = new Map<string, number>();
   const pending = new Map<string, ReturnType<typeof setTimeout>>();
 
   let closed = false;
+  let started = startGraceMs === 0;
+  // Where the next repair goes on reading the users marked online, by id; null from the start.
+  let repairFrom: string | null = null;
+  const startTimer = started
+    ? null
+    : setTimeout(() => {
+        started = true;
+        repairStale();
+      }, startGraceMs);
+  startTimer?.unref?.();
+
+  function onlineUsers(after: string | null): string[] {
+    const query: WireQuery = {
+      collection: 'users',
+      filters: [{ field: ['lastSeen'], op: '==', value: true }],
+      orderBy: [{ field: ['__name__'], dir: 'asc' }],
+      limit: REPAIR_PAGE,
+      ...(after === null ? {} : { startAt: { values: [after], inclusive: false } }),
+    };
+    return deps.store.query(query).map((doc) => doc.id);
+  }
+
+  function repairStale(): number {
+    if (closed || !started) return 0;
+    let repaired = 0;
+    try {
+      const stale: string[] = [];
+      for (let page = 0; page < REPAIR_PAGES_PER_RUN; page++) {
+        const ids = onlineUsers(repairFrom);
+        // A user whose last socket ended within the grace time is the pending timer's.
+        stale.push(...ids.filter((phone) => !sockets.has(phone) && !pending.has(phone)));
+        repairFrom = ids.length === REPAIR_PAGE ? ids[ids.length - 1] : null;
+        if (repairFrom === null) break;
+      }
+      const at = now();
+      for (let i = 0; i < stale.length; i += MAX_BATCH_WRITES) {
+        const batch = stale.slice(i, i + MAX_BATCH_WRITES);
+        deps.commit(batch.map((phone) => ({ kind: 'update', path: `users/${phone}`, fields: [[['lastSeen'], at]] })));
+        repaired += batch.length;
+      }
+    } catch (error) {
+      deps.log?.(`stale presence could not be repaired: ${error instanceof Error ? error.message : String(error)}`);
+    }
+    return repaired;
+  }
 
   function markAway(phone: string, at: number): void {
     pending.delete(phone);
@@ -56,8 +120,10 @@ export function presenceService(deps: PresenceDeps): CloudService & { close(): v
       timer.unref?.();
       pending.set(auth.phone, timer);
     },
+    repairStale,
     close() {
       closed = true;
+      if (startTimer) clearTimeout(startTimer);
       for (const timer of pending.values()) clearTimeout(timer);
       pending.clear();
     },

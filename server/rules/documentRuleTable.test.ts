@@ -7,6 +7,7 @@ import { documentRuleTable } from './documentRuleTable';
 import { groupRules } from './groupRules';
 import { reportRules } from './reportRules';
 import { settingsRules } from './settingsRules';
+import { statusRules } from './statusRules';
 import { userRules } from './userRules';
 import { ruleTestKit } from './ruleTestKit';
 
@@ -41,6 +42,7 @@ describe('the joined table', () => {
     groups: groupRules().map((r) => r.path),
     broadcasts: broadcastRules().map((r) => r.path),
     reports: reportRules().map((r) => r.path),
+    status: statusRules().map((r) => r.path),
     scratch: ['scratch/{rest=**}'],
   };
 

@@ -6,6 +6,7 @@ import { groupRules } from './groupRules';
 import { reportRules } from './reportRules';
 import { settingsRules } from './settingsRules';
 import { signedIn } from './ruleHelpers';
+import { statusRules } from './statusRules';
 import { userRules, type UserRulesOptions } from './userRules';
 
 /**
@@ -22,6 +23,7 @@ export function documentRuleTable(options: { testMode: boolean } & UserRulesOpti
     ...groupRules(),
     ...broadcastRules(),
     ...reportRules(),
+    ...statusRules(),
   ];
   if (options.testMode) {
     // A sandbox for tests of the cloud itself.

@@ -42,12 +42,23 @@ async function call(who: Who, op: Op, name: string, body = 'bytes'): Promise<{ s
   return { status: response.status, json: await response.json() };
 }
 
-/** An object the uploader put into the chat's folder through the API, as the app does. */
-async function uploaded(): Promise<{ name: string; token: string }> {
-  const name = media(fresh());
+/** An object the uploader put into a folder (the chat's by default) through the API, as the app does. */
+async function uploaded(nameOf: (name: string) => string = media): Promise<{ name: string; token: string }> {
+  const name = nameOf(fresh());
   const put = await call('uploader', 'write', name, 'original');
   expect(put.status).toBe(200);
   return { name, token: put.json.downloadToken };
+}
+
+/** The call is refused without a word of the download token, and the file (or its absence) stays as it was. */
+async function refusesAndKeeps(who: Who, op: Op, existing: boolean, nameOf: (name: string) => string): Promise<void> {
+  const target = existing ? await uploaded(nameOf) : { name: nameOf(fresh()), token: null };
+  const r = await call(who, op, target.name, 'replaced');
+  expect(r.status).toBe(403);
+  expect(r.json.error.code).toBe('unauthorized');
+  expect(JSON.stringify(r.json)).not.toContain(target.token ?? 'no token');
+  if (existing) expect(cloud.server.files.getMetadata(target.name)).toMatchObject({ downloadToken: target.token, size: 'original'.length });
+  else expect(cloud.server.files.ownerOf(target.name)).toBeNull();
 }
 
 describe('chat media', () => {
@@ -60,16 +71,7 @@ describe('chat media', () => {
     ['the other member deletes the file', 'peer', 'delete', true],
     ['nobody signed in uploads', 'anonymous', 'write', false],
     ['nobody signed in reads the metadata', 'anonymous', 'metadata', true],
-  ] as const)('refuses when %s, and the file stays as it was', async (_label, who, op, existing) => {
-    const target = existing ? await uploaded() : { name: media(fresh()), token: null };
-    const r = await call(who, op, target.name, 'replaced');
-    expect(r.status).toBe(403);
-    expect(r.json.error.code).toBe('unauthorized');
-    expect(JSON.stringify(r.json)).not.toContain(target.token ?? 'no token');
-    const stored = existing ? cloud.server.files.getMetadata(target.name) : null;
-    if (existing) expect(stored).toMatchObject({ downloadToken: target.token, size: 'original'.length });
-    else expect(cloud.server.files.ownerOf(target.name)).toBeNull();
-  });
+  ] as const)('refuses when %s, and the file stays as it was', (_label, who, op, existing) => refusesAndKeeps(who, op, existing, media));
 
   it('lets the other member read the metadata with the token, and download with it', async () => {
     const { name, token } = await uploaded();
@@ -108,9 +110,43 @@ describe('chat media', () => {
   });
 });
 
+describe('group media', () => {
+  const groupId = `${A}--1700000000000`;
+  const file = (name: string) => `+00_GROUP_MEDIA/${groupId}/${name}`;
+  beforeAll(() => {
+    cloud.server.store.commit([{ kind: 'set', path: `groups/${groupId}`, data: { id: groupId, createdby: A, memberslist: [B, A], adminlist: [A] } }]);
+  });
+
+  it.each([
+    ['someone outside uploads a new file', 'outsider', 'write', false],
+    ['someone outside reads the metadata', 'outsider', 'metadata', true],
+    ['someone outside deletes a file', 'outsider', 'delete', true],
+    ['another member overwrites the file', 'peer', 'write', true],
+    ['another member deletes the file', 'peer', 'delete', true],
+  ] as const)('refuses when %s, and the file stays as it was', (_label, who, op, existing) => refusesAndKeeps(who, op, existing, file));
+
+  it('lets members read the metadata and upload new files, and the uploader replace and delete theirs', async () => {
+    const { name, token } = await uploaded(file);
+    expect((await call('peer', 'metadata', name)).json.downloadToken).toBe(token);
+    expect((await call('peer', 'write', file(`${B}-1700000000001`))).status).toBe(200);
+    expect((await call('uploader', 'write', name, 'second')).status).toBe(200);
+    expect((await call('uploader', 'delete', name)).status).toBe(200);
+    expect(cloud.server.files.ownerOf(name)).toBeNull();
+  });
+
+  it.each([
+    ['a name with more segments', file(`x/${A}-1`)],
+    ['the folder itself', `+00_GROUP_MEDIA/${groupId}`],
+    ['a group that does not exist', `+00_GROUP_MEDIA/${A}--1/${A}-1`],
+  ])('refuses %s to a member', async (_label, name) => {
+    expect((await call('uploader', 'write', name)).json.error.code).toBe('unauthorized');
+    expect(cloud.server.files.ownerOf(name)).toBeNull();
+  });
+});
+
 describe('folders not open yet', () => {
   it.each(
-    ['+00_GROUP_MEDIA/+447700900301-1700000000000/x', '+00_BROADCAST_MEDIA/b/x', '+00_STATUS_MEDIA/+447700900301/x'].flatMap((name) =>
+    ['+00_GROUP_MEDIA/+447700900301-1700000000000/x', '+00_BROADCAST_MEDIA/b/x'].flatMap((name) =>
       (['write', 'delete', 'metadata'] as const).map((op) => [name, op] as const),
     ),
   )('refuses %s to %s', async (name, op) => {

@@ -1,4 +1,5 @@
 import { CloudError } from '../../src/cloud/CloudError';
+import { isGroupMember } from '../../src/Models/group/groupFormats';
 import type { AuthContext } from '../auth/AuthContext';
 import type { ObjectOwner } from '../storage/FileStore';
 import type { StorageOperation } from '../storage/registerStorageRoutes';
@@ -31,13 +32,23 @@ const isChatMember: StorageCheck = (ctx) => chatMembers(ctx.params.chatId).inclu
 /** An object the cloud stored itself has no uploader and is no member's. */
 const isUploader: StorageCheck = ({ auth, existing }) => existing !== null && existing.uploaderUid !== null && existing.uploaderUid === auth.uid;
 
-/** A member may put a new file into the chat's folder; a file already there is its uploader's. */
-const chatMemberOwning: StorageCheck = (ctx) => isChatMember(ctx) && (ctx.existing === null || isUploader(ctx));
+/** A member may put a new file into the folder; a file already there is its uploader's. */
+const memberOwning =
+  (isMember: StorageCheck): StorageCheck =>
+  (ctx) =>
+    isMember(ctx) && (ctx.existing === null || isUploader(ctx));
 
 const signedIn: StorageCheck = () => true;
 
+export interface StorageRulesOptions {
+  testMode: boolean;
+  /** A group document as stored now, for the members of its folder; absent: no group folder opens. */
+  groupOf?: (groupId: string) => Record<string, unknown> | null;
+}
+
 /** Who may write, delete and inspect which objects of the file store. A name no entry matches is refused. */
-export function storageRuleTable(options: { testMode: boolean }): StorageRule[] {
+export function storageRuleTable(options: StorageRulesOptions): StorageRule[] {
+  const isGroupMemberOf: StorageCheck = (ctx) => isGroupMember(options.groupOf?.(ctx.params.groupId), ctx.auth.phone);
   const table: StorageRule[] = [
     // A profile picture is named by its owner's phone number.
     {
@@ -49,15 +60,30 @@ export function storageRuleTable(options: { testMode: boolean }): StorageRule[] 
     },
     {
       path: '+00_CHAT_MEDIA/{chatId}/{name}',
-      write: chatMemberOwning,
-      delete: chatMemberOwning,
+      write: memberOwning(isChatMember),
+      delete: memberOwning(isChatMember),
       metadata: isChatMember,
       refusal: 'only the two members of a chat reach its files, and only the uploader replaces or deletes one',
     },
+    {
+      path: '+00_GROUP_MEDIA/{groupId}/{name}',
+      write: memberOwning(isGroupMemberOf),
+      delete: memberOwning(isGroupMemberOf),
+      metadata: isGroupMemberOf,
+      refusal: 'only the members of a group reach its files, and only the uploader replaces or deletes one',
+    },
+    { path: '+00_GROUP_MEDIA/{rest=**}', refusal: 'a group file is named by the group id and one file name' },
     // Closed until their features open them.
-    { path: '+00_GROUP_MEDIA/{rest=**}', refusal: 'group files are not open yet' },
     { path: '+00_BROADCAST_MEDIA/{rest=**}', refusal: 'broadcast files are not open yet' },
-    { path: '+00_STATUS_MEDIA/{rest=**}', refusal: 'status files are not open yet' },
+    // Every signed-in user may read any status, and so its files.
+    {
+      path: '+00_STATUS_MEDIA/{phone}/{name}',
+      write: isProfileOwner,
+      delete: isProfileOwner,
+      metadata: signedIn,
+      refusal: 'only the owner of a status uploads, replaces or deletes its files',
+    },
+    { path: '+00_STATUS_MEDIA/{rest=**}', refusal: 'a status file is named by its owner’s phone number and one file name' },
   ];
   // The cloud's own tests.
   if (options.testMode) {
@@ -69,7 +95,7 @@ export function storageRuleTable(options: { testMode: boolean }): StorageRule[] 
 const VERBS: Record<StorageOperation, string> = { write: 'upload to', delete: 'delete', metadata: 'read the details of' };
 
 /** Download tokens are capabilities and are not checked here; everything else the routes do is. */
-export function storageRules(options: { testMode: boolean }) {
+export function storageRules(options: StorageRulesOptions) {
   const table = storageRuleTable(options).map((rule) => ({ rule, pattern: pathPattern(rule.path) }));
   return function authorizeStorage(auth: AuthContext | null, name: string, op: StorageOperation, existing: ObjectOwner | null = null): void {
     if (!auth) throw new CloudError('unauthorized', `Sign in to ${VERBS[op]} files.`);

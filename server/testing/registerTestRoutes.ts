@@ -13,7 +13,15 @@ export interface TestClock {
  * (changing the remote configuration) and let scenarios move the sign-in clock forward.
  * Both change the whole deployment, so only a signed-in caller or one with the test secret may use them.
  */
-export function registerTestRoutes(app: FastifyInstance, deps: { store: DocumentStore; clock: TestClock; access: TestAccess }): void {
+export interface TestRoutesDeps {
+  store: DocumentStore;
+  clock: TestClock;
+  access: TestAccess;
+  /** Runs once the clock has moved, for the jobs that go by it (expiry). */
+  onClockAdvanced?: () => void;
+}
+
+export function registerTestRoutes(app: FastifyInstance, deps: TestRoutesDeps): void {
   const onRequest = requireTestCaller(deps.access);
   app.post('/api/test/settings', { onRequest }, async (request, reply) => {
     try {
@@ -26,7 +34,10 @@ export function registerTestRoutes(app: FastifyInstance, deps: { store: Document
   });
   app.post('/api/test/advanceClock', { onRequest }, async (request) => {
     const { ms } = request.body as { ms: number };
-    if (Number.isFinite(ms) && ms > 0) deps.clock.offsetMs += ms;
+    if (Number.isFinite(ms) && ms > 0) {
+      deps.clock.offsetMs += ms;
+      deps.onClockAdvanced?.();
+    }
     return { offsetMs: deps.clock.offsetMs };
   });
 }
