@@ -1,3 +1,4 @@
+import type { SnapshotSource } from './widgets/Loaders/SnapshotSource';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { useEffect, useState, type ReactNode } from 'react';
@@ -77,8 +78,10 @@ function ReadyRoot({ state, prefs, locale }: { state: TessaloomWrapperState; pre
   const db = cloud().firestore();
   const groupServices = new FirebaseGroupServices(db);
   const broadcastServices = new FirebaseBroadcastServices(db, platform.secureStorage);
-  // The lists follow the phone stored when they are made; a sign-in restarts the root instead.
+  // The lists follow the phone stored when they are first read: a sign-up opens the home page
+  // without a restart, after the root was made signed out.
   const phone = () => prefs.getString('phone') ?? '';
+  const lazily = <T,>(source: () => SnapshotSource<T>): SnapshotSource<T> => ({ onSnapshot: (next, error) => source().onSnapshot(next, error) });
   return (
     <ProviderScope
       providers={[
@@ -95,8 +98,8 @@ function ReadyRoot({ state, prefs, locale }: { state: TessaloomWrapperState; pre
         provide(UserProvider.context, () => new UserProvider()),
         provide(FirestoreDataProviderCALLHISTORY.context, () => new FirestoreDataProviderCALLHISTORY()),
         provide(CurrentChatPeer.context, () => new CurrentChatPeer()),
-        provide(BroadcastsListProvider, () => new StreamProvider(broadcastServices.getBroadcastsList(phone()), [])),
-        provide(GroupsListProvider, () => new StreamProvider(groupServices.getGroupsList(phone()), [])),
+        provide(BroadcastsListProvider, () => new StreamProvider(lazily(() => broadcastServices.getBroadcastsList(phone())), [])),
+        provide(GroupsListProvider, () => new StreamProvider(lazily(() => groupServices.getGroupsList(phone())), [])),
       ]}
     >
       <AppShell state={state} prefs={prefs} locale={locale} />

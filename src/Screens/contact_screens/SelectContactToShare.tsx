@@ -9,6 +9,7 @@ import { useScreenState } from '../../framework/useScreenState';
 import { getTranslated } from '../../Services/localization/getTranslated';
 import { SmartContactProviderWithLocalStoreData } from '../../Services/Providers/SmartContactProviderWithLocalStoreData';
 import { AppRoutes } from '../AppRoutes';
+import { joinedOnOf } from '../../Models/group/groupFormats';
 import { GroupsListProvider } from '../Groups/GroupsListProvider';
 import type { SelectContactToShareArgs } from '../homepage/HomepageState';
 import { ChatTargetList, GroupTargetRow } from './ChatTargetList';
@@ -45,7 +46,22 @@ export function SelectContactToShare(args: SelectContactToShareArgs) {
         openChat: (peerPhone) => {
           routes.openChat(navigator, { peerPhone, myPhone: phone, model, unreadCount: 0, prefs, placement: 'replace', isSharedIn: true, sharedText, sharedFiles });
         },
-        openGroup: () => showToast(t('groupsnotyet', 'Groups are not available yet')),
+        openGroup: (group, muted) =>
+          routes.openGroupChat(
+            navigator,
+            {
+              currentUserPhone: phone,
+              groupId: String(group.id),
+              isCurrentUserMuted: muted,
+              isSharingIntentForwarded: true,
+              joinMillis: joinedOnOf(group, phone),
+              model,
+              prefs,
+              sharedText,
+              sharedFiles,
+            },
+            'replace',
+          ),
       }),
   );
   const dark = Thm.isDarktheme(prefs);

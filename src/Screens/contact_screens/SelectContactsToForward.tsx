@@ -13,6 +13,7 @@ import { useNotifier } from '../../framework/useNotifier';
 import { useProvider } from '../../framework/useProvider';
 import { useScreenState } from '../../framework/useScreenState';
 import type { ChatMessage } from '../../Models/chat/ChatMessage';
+import type { ForwardedMessage, ForwardOutcome } from '../../Models/chat/sendForwardMessageEach';
 import { PlatformContext } from '../../platform/PlatformContext';
 import { getTranslated } from '../../Services/localization/getTranslated';
 import { Observer } from '../../Services/Providers/Observer';
@@ -27,10 +28,19 @@ import { SelectContactsToForwardState } from './SelectContactsToForwardState';
 import { useProfile } from './useProfile';
 
 export interface SelectContactsToForwardProps {
-  message: ChatMessage;
+  /** A one-to-one message hides its chat's peer from the list; a group's message hides nobody. */
+  message: ChatMessage | ForwardedMessage;
+  /** Runs once the message was forwarded and the picker closed. */
+  onForwarded?: (outcomes: ForwardOutcome[]) => void;
 }
 
 const t = (key: string, fallback: string) => getTranslated(key) || fallback;
+
+/** The peer of the one-to-one chat the message comes from; none for a group's message. */
+function hiddenPeerOf(message: ChatMessage | ForwardedMessage, myPhone: string): string | null {
+  if (!('from' in message)) return null;
+  return message.from === myPhone ? message.to : message.from;
+}
 
 function ForwardContactRow({ phone, state, dark }: { phone: string; state: SelectContactsToForwardState; dark: boolean }) {
   const provider = useProvider(SmartContactProviderWithLocalStoreData.context, { listen: false });
@@ -53,7 +63,7 @@ function ForwardContactRow({ phone, state, dark }: { phone: string; state: Selec
 }
 
 /** Groups ticked together with people, at most the configured number; the strip below shows what is ticked. */
-export function SelectContactsToForward({ message }: SelectContactsToForwardProps) {
+export function SelectContactsToForward({ message, onForwarded }: SelectContactsToForwardProps) {
   const navigator = useNavigator();
   const platform = useProvider(PlatformContext, { listen: false });
   const prefs = platform.preferences;
@@ -66,7 +76,7 @@ export function SelectContactsToForward({ message }: SelectContactsToForwardProp
   const myPhone = userProvider.userModel?.phone ?? '';
   const state = useScreenState(
     () =>
-      new SelectContactsToForwardState(myPhone, message.from === myPhone ? message.to : message.from, prefs, message, {
+      new SelectContactsToForwardState(myPhone, hiddenPeerOf(message, myPhone), prefs, message, {
         provider,
         db: cloud().firestore(),
         readPrivateKey: () => platform.secureStorage.read('privateKey'),
@@ -74,6 +84,7 @@ export function SelectContactsToForward({ message }: SelectContactsToForwardProp
         myNickname: () => userProvider.userModel?.nickname ?? null,
         toast: (text) => showToast(text),
         close: () => navigator.pop(),
+        onForwarded,
       }),
   );
   const dark = Thm.isDarktheme(prefs);

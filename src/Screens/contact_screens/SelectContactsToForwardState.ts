@@ -18,6 +18,8 @@ export interface ForwardPickerDeps {
   toast: (text: string) => void;
   /** Closes the picker. */
   close: () => void;
+  /** Runs after the picker closed on a forward that went through to the end. */
+  onForwarded?: (outcomes: ForwardOutcome[]) => void;
 }
 
 const t = (key: string, fallback: string) => getTranslated(key) || fallback;
@@ -107,6 +109,7 @@ export class SelectContactsToForwardState extends JoinedContactsState {
       if (missed.length === 0) this.deps.toast(t('sent', 'Sent'));
       else this.deps.toast(missed.map((o) => `${t('notsentto', 'Not sent to')} ${names.get(o.target) || o.target}: ${t(...REASONS[o.result as keyof typeof REASONS])}`).join('\n'));
       this.deps.close();
+      this.deps.onForwarded?.(outcomes);
       return outcomes;
     } catch (error) {
       this.deps.toast(`Failed to Forward message. Error:${error instanceof Error ? error.message : String(error)}`);

@@ -1,6 +1,7 @@
 import type { DocumentData } from '../../cloud/firestore/DocumentData';
 import { FieldValue } from '../../cloud/firestore/FieldValue';
 import type { Firestore } from '../../cloud/firestore/Firestore';
+import { groupIdFiltered } from '../../Models/group/groupFormats';
 
 /** The topic calls of the push service that the group menu uses. */
 export interface GroupTopics {
@@ -8,10 +9,6 @@ export interface GroupTopics {
   unsubscribeFromTopic(topic: string): Promise<void>;
 }
 
-/** The group's id without "-" and without its first character. */
-export function groupIdFiltered(groupId: string): string {
-  return groupId.replace(/-/g, '').substring(1);
-}
 
 /** The writes of the group row's menu: mute, leave and, for the creator, delete. */
 export class GroupRowActions {

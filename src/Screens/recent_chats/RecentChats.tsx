@@ -27,6 +27,7 @@ import { Tessaloom } from '../../Utils/Tessaloom';
 import { AliasForm } from '../../widgets/AliasForm/AliasForm';
 import { AppRoutes } from '../AppRoutes';
 import { BroadcastsListProvider } from '../Broadcast/BroadcastsListProvider';
+import { joinedOnOf } from '../../Models/group/groupFormats';
 import { GroupsListProvider } from '../Groups/GroupsListProvider';
 import { BroadcastChatRow } from './BroadcastChatRow';
 import type { ChatRow } from './buildChatRows';
@@ -89,6 +90,17 @@ export function RecentChats({ phone, prefs, makeModel }: RecentChatsProps) {
         }}
       />
     ));
+
+  const openGroup = (group: DocumentData) =>
+    routes.openGroupChat(navigator, {
+      currentUserPhone: phone,
+      groupId: String(group.id),
+      isCurrentUserMuted: state.isGroupMuted(group),
+      isSharingIntentForwarded: false,
+      joinMillis: joinedOnOf(group, phone),
+      model,
+      prefs,
+    });
 
   const openChat = (peerPhone: string, unreadCount: number) =>
     routes.openChat(navigator, { peerPhone, myPhone: phone, model, unreadCount, prefs, locked: state.isLocked(peerPhone) });
@@ -200,11 +212,12 @@ export function RecentChats({ phone, prefs, makeModel }: RecentChatsProps) {
   };
 
   // The rows are memoized: they get handlers that stay the same and call the newest of these.
-  const latest = useRef({ openChat, personalMenu, groupMenu, broadcastMenu });
-  latest.current = { openChat, personalMenu, groupMenu, broadcastMenu };
+  const latest = useRef({ openChat, openGroup, personalMenu, groupMenu, broadcastMenu });
+  latest.current = { openChat, openGroup, personalMenu, groupMenu, broadcastMenu };
   const handlers = useMemo(
     () => ({
       openChat: (peerPhone: string, unread: number) => latest.current.openChat(peerPhone, unread),
+      openGroup: (group: DocumentData) => latest.current.openGroup(group),
       personalMenu: (peer: Peer, muted: boolean) => latest.current.personalMenu(peer, muted),
       groupMenu: (group: DocumentData, muted: boolean) => latest.current.groupMenu(group, muted),
       broadcastMenu: (broadcast: DocumentData) => latest.current.broadcastMenu(broadcast),
@@ -223,7 +236,7 @@ export function RecentChats({ phone, prefs, makeModel }: RecentChatsProps) {
           dark={dark}
           use24h={use24h}
           senderName={senderName}
-          onOpen={ignore}
+          onOpen={handlers.openGroup}
           onMenu={handlers.groupMenu}
           store={state.rowStore}
         />
