@@ -56,6 +56,7 @@ const parts: Record<string, { heading: string; run: () => Promise<void> }> = {
   mediaSend: { heading: 'app: sending media', run: async () => (await import('./benchMediaSend')).benchMediaSend() },
   videoExport: { heading: "app: the video editor's export", run: async () => (await import('./benchVideoExport')).benchVideoExport() },
   calls: { heading: 'app: calls', run: async () => (await import('./benchCalls')).benchCalls() },
+  groups: { heading: 'local cloud: a group of 200 members', run: async () => (await import('./benchGroups')).benchGroups() },
 };
 
 const asked = process.argv.slice(2);

@@ -9,6 +9,7 @@ import { createProviderContext } from '../framework/ProviderContext';
 import type { Route } from '../framework/Route';
 import { showToast } from '../framework/showToast';
 import type { ChatMessage } from '../Models/chat/ChatMessage';
+import type { ForwardedMessage, ForwardOutcome } from '../Models/chat/sendForwardMessageEach';
 import type { Preferences } from '../platform/Preferences';
 import type { Observer } from '../Services/Providers/Observer';
 import { getTranslated } from '../Services/localization/getTranslated';
@@ -22,6 +23,7 @@ import type { ContactsProps } from './contact_screens/Contacts';
 import type { SmartContactsPageProps } from './contact_screens/SmartContactsPage';
 import type { PreChatProps } from './chat_screen/pre_chat/PreChatState';
 import type { AddContactsToGroupProps } from './Groups/AddContactsToGroup';
+import type { GroupChatPageProps, GroupDetailsProps } from './Groups/GroupChatPageProps';
 import type { HomepageProps, SelectContactToShareArgs } from './homepage/HomepageState';
 import type { AllNotificationsProps } from './notifications/AllNotifications';
 import type { PDFViewerCachedFromUrlProps } from './privacypolicy&TnC/PDFViewerCachedFromUrl';
@@ -32,6 +34,10 @@ import type { SearchChatsProps } from './search_chats/SearchChats';
 import type { SecurityProps } from './security_screens/SecurityState';
 import type { OpenSettingsProps } from './SettingsOption/OpenSettings';
 import type { StatusProps } from './status/Status';
+import type { StatusViewProps } from './status/StatusView';
+import type { TextStatusProps } from './status/TextStatus';
+import type { StatusImageEditorProps } from './status/StatusImageEditor';
+import type { StatusVideoEditorProps } from './status/StatusVideoEditor';
 import type { VoiceNoteCallback } from '../widgets/AudioRecord/AudioRecordState';
 import type { HybridDocumentPickerProps } from '../widgets/DocumentPicker/HybridDocumentPicker';
 import type { MultiDocumentPickerProps } from '../widgets/DocumentPicker/MultiDocumentPicker';
@@ -48,6 +54,12 @@ import type { CallScreenProps } from './calls/AudioCall';
 // Every screen is loaded when it is first opened, so each one is a chunk of its own.
 const AddContactsToBroadcast = lazy(() => import('./Broadcast/AddContactsToBroadcast').then((m) => ({ default: m.AddContactsToBroadcast })));
 const AddContactsToGroup = lazy(() => import('./Groups/AddContactsToGroup').then((m) => ({ default: m.AddContactsToGroup })));
+const GroupChatPage = lazy(() => import('./Groups/GroupChatPage').then((m) => ({ default: m.GroupChatPage })));
+const GroupDetails = lazy(() => import('./Groups/GroupDetails').then((m) => ({ default: m.GroupDetails })));
+const StatusView = lazy(() => import('./status/StatusView').then((m) => ({ default: m.StatusView })));
+const TextStatus = lazy(() => import('./status/TextStatus').then((m) => ({ default: m.TextStatus })));
+const StatusImageEditor = lazy(() => import('./status/StatusImageEditor').then((m) => ({ default: m.StatusImageEditor })));
+const StatusVideoEditor = lazy(() => import('./status/StatusVideoEditor').then((m) => ({ default: m.StatusVideoEditor })));
 const AddunsavedNumber = lazy(() => import('./contact_screens/AddunsavedContact').then((m) => ({ default: m.AddunsavedNumber })));
 const AllNotifications = lazy(() => import('./notifications/AllNotifications').then((m) => ({ default: m.AllNotifications })));
 const Authenticate = lazy(() => import('./security_screens/Authenticate').then((m) => ({ default: m.Authenticate })));
@@ -322,9 +334,9 @@ export class AppRoutes {
     return askContactsConsent(navigator);
   }
 
-  /** Chooses the chats a message is forwarded to, and forwards it. */
-  forward(navigator: NavigatorController, message: ChatMessage): void {
-    void navigator.push({ name: 'SelectContactsToForward', title: titled(getTranslated('selectcontactstoforward') || 'Forward to'), build: () => screen(SelectContactsToForward, { message }) });
+  /** Chooses the chats a message is forwarded to, and forwards it; `onForwarded` runs after the picker closed. */
+  forward(navigator: NavigatorController, message: ChatMessage | ForwardedMessage, onForwarded?: (outcomes: ForwardOutcome[]) => void): void {
+    void navigator.push({ name: 'SelectContactsToForward', title: titled(getTranslated('selectcontactstoforward') || 'Forward to'), build: () => screen(SelectContactsToForward, { message, onForwarded }) });
   }
 
   /** The chat picker for content shared into the app. */
@@ -373,6 +385,16 @@ export class AppRoutes {
   /** Chooses the members of a new group, or more members for an existing one. */
   openNewGroup(navigator: NavigatorController, props: AddContactsToGroupProps): void {
     void navigator.push({ name: 'AddContactsToGroup', title: titled(getTranslated('newgrouptitle') || 'New group'), build: () => screen(AddContactsToGroup, props) });
+  }
+
+  /** A group's chat page. */
+  openGroupChat(navigator: NavigatorController, props: GroupChatPageProps, placement: Placement = 'push'): void {
+    place(navigator, { name: 'GroupChatPage', title: titled(getTranslated('group') || 'Group'), build: () => screen(GroupChatPage, props) }, placement);
+  }
+
+  /** A group's details: its picture, description, members and admins. */
+  openGroupDetails(navigator: NavigatorController, props: GroupDetailsProps): void {
+    void navigator.push({ name: 'GroupDetails', title: titled(getTranslated('groupinfo') || 'Group info'), build: () => screen(GroupDetails, props) });
   }
 
   /** Chooses the recipients of a new broadcast list, or more for an existing one. */
@@ -491,6 +513,26 @@ export class AppRoutes {
       build: () => screen(video ? VideoCall : AudioCall, props),
     };
     return navigator.push<void>(route).then(() => undefined);
+  }
+
+  /** A user's status played as a story; resolves when the page has closed. */
+  openStatusView(navigator: NavigatorController, props: StatusViewProps): Promise<void> {
+    return navigator.push<void>({ name: 'StatusView', title: titled(getTranslated('status') || 'Status'), build: () => screen(StatusView, props) }).then(() => undefined);
+  }
+
+  /** The text status composer; it posts by itself. */
+  openTextStatus(navigator: NavigatorController, props: TextStatusProps): Promise<void> {
+    return navigator.push<void>({ name: 'TextStatus', title: titled(getTranslated('createstatus') || 'Create status'), build: () => screen(TextStatus, props) }).then(() => undefined);
+  }
+
+  /** The picture status composer; its callback gets the result and closes it. */
+  openStatusImageEditor(navigator: NavigatorController, props: StatusImageEditorProps): Promise<void> {
+    return navigator.push<void>({ name: 'StatusImageEditor', title: titled(props.title), build: () => screen(StatusImageEditor, props) }).then(() => undefined);
+  }
+
+  /** The video status composer; its callback gets the result and closes it. */
+  openStatusVideoEditor(navigator: NavigatorController, props: StatusVideoEditorProps): Promise<void> {
+    return navigator.push<void>({ name: 'StatusVideoEditor', title: titled(props.title), build: () => screen(StatusVideoEditor, props) }).then(() => undefined);
   }
 
   /** A video message, played full screen from its address. */

@@ -397,7 +397,6 @@ export class HomepageState extends ScreenState {
     }
     if (this.isDisposed) return;
     void statusProvider.triggerDeleteMyExpiredStatus(phone).catch((error: unknown) => console.debug('Removing expired statuses failed', error));
-    void statusProvider.triggerDeleteOtherUsersExpiredStatus(phone).catch((error: unknown) => console.debug('Removing expired statuses failed', error));
     if (this.sharedFiles.length > 0 || this.sharedText !== null) this.triggerSharing();
     this.#takesLaterShares = true;
   }

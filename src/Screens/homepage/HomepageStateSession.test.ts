@@ -399,7 +399,7 @@ describe('HomepageState visit counting', () => {
     serverSet(`users/${phone}/callhistory/b`, { TIME: 2000 });
     const before = Number(serverGet('dashboard/userscount')?.totalvisitsIOS ?? 0);
     const androidBefore = serverGet('dashboard/userscount')?.totalvisitsANDROID;
-    const expiry = vi.spyOn(StatusProvider.prototype, 'triggerDeleteOtherUsersExpiredStatus');
+    const expiry = vi.spyOn(StatusProvider.prototype, 'triggerDeleteMyExpiredStatus');
     const firstPage = vi.spyOn(FirestoreDataProviderCALLHISTORY.prototype, 'fetchNextData');
 
     const page = homepage(phone, await settings());
