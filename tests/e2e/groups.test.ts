@@ -175,7 +175,8 @@ describe.skipIf(!chromiumPath)('group chat between three members', () => {
     await bob.getByTestId('group-back').click();
     await importContacts(bob, vcard([['Carol', '202 555 0603']]), 1);
     await groupRow(bob).getByTestId('row-name').click();
-    await bubble(bob, 'Hello group').click({ button: 'right', timeout: 10_000 });
+    // The original, not Bob's reply that quotes it.
+    await bubble(bob, 'Hello group').filter({ hasNot: bob.getByTestId('quoted-reply') }).click({ button: 'right', timeout: 10_000 });
     await bob.getByTestId('message-menu-forward').click();
     await bob.locator(`[data-testid=forward-contact][data-phone="${carolPhone}"] [role=button]`).click({ timeout: 10_000 });
     await bob.getByTestId('forward-confirm').click();

@@ -68,7 +68,6 @@ describe.skipIf(!chromiumPath)('status stories between three users', () => {
       signUpInBrowser(bob, app.url, 'Bob', '2025550702'),
       signUpInBrowser(carol, app.url, 'Carol', '2025550703'),
     ]);
-    await Promise.all([importContacts(bob, vcard([['Alice', '(202) 555-0701']]), 1), importContacts(carol, vcard([['Alice', '202 555 0701']]), 1)]);
   }, 120_000);
   afterAll(async () => {
     await scenario?.close();
@@ -104,6 +103,7 @@ describe.skipIf(!chromiumPath)('status stories between three users', () => {
   });
 
   it("shows Alice's ring to both contacts, plays her stories for Bob and turns the ring seen", async () => {
+    await Promise.all([importContacts(bob, vcard([['Alice', '(202) 555-0701']]), 1), importContacts(carol, vcard([['Alice', '202 555 0701']]), 1)]);
     for (const page of [bob, carol]) {
       await openStatusTab(page);
       await expect.poll(() => aliceRow(page).getAttribute('data-count'), { timeout: 15_000 }).toBe('3');
