@@ -2,18 +2,8 @@ import type { WireData, WireValue, WireWrite } from '../../src/cloud/protocol';
 import type { DocumentStore, WriteChange } from '../db/DocumentStore';
 import type { MessagingService } from '../messaging/MessagingService';
 import { chatMembers } from '../rules/chatRules';
+import { kindLabelOf } from './messageKindLabels';
 
-/** Labels of the message kinds in a push, by message type, as the recipient's `notificationsMap` keys them. */
-const TYPE_LABEL_KEYS = ['ntm', 'nim', 'nvm', 'ndm', 'nlm', 'ncm', 'nam'];
-const ENGLISH_LABELS: Record<string, string> = {
-  ntm: 'New message',
-  nim: 'Photo',
-  nvm: 'Video',
-  ndm: 'Document',
-  nlm: 'Location',
-  ncm: 'Contact',
-  nam: 'Audio',
-};
 const MESSAGE_PUSH_TITLE = 'You have new message(s)';
 const DELETE_BATCH = 500;
 const MAX_RETRIES = 5;
@@ -52,8 +42,8 @@ export function chatReactions(deps: {
     const translated = recipient.isMultiLangNotifEnabled === true && typeof recipient.notificationsMap === 'object' && recipient.notificationsMap !== null && !Array.isArray(recipient.notificationsMap)
       ? (recipient.notificationsMap as Record<string, WireValue>)
       : {};
-    const key = TYPE_LABEL_KEYS[typeof message.type === 'number' ? message.type : 0] ?? 'ntm';
-    const label = text(translated[key]) || ENGLISH_LABELS[key];
+    const { key, english } = kindLabelOf(message.type);
+    const label = text(translated[key]) || english;
     // The name comes from the sender's own user document, not from what the sender wrote into the message.
     const sender = text(store.get(`users/${from}`)?.data.nickname) || from;
     messaging.send(
@@ -61,7 +51,7 @@ export function chatReactions(deps: {
       {
         data: {
           title: MESSAGE_PUSH_TITLE,
-          body: `${sender}: ${ENGLISH_LABELS[key]}`,
+          body: `${sender}: ${english}`,
           titleMultilang: sender,
           bodyMultilang: label,
           peerid: from,

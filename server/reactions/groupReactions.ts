@@ -3,11 +3,10 @@ import { isUserMessageType } from '../../src/Models/group/groupFormats';
 import type { DocumentStore, WriteChange } from '../db/DocumentStore';
 import type { MessagingService } from '../messaging/MessagingService';
 import { groupTopic } from '../rules/topicRules';
+import { kindLabelOf } from './messageKindLabels';
 
 /** The app tells a group's push from the others by this exact title. */
 export const GROUP_PUSH_TITLE = 'New message in Group';
-/** What a push says of a message, by message type; never the content. */
-const KIND_LABELS = ['New message', 'Photo', 'Video', 'Document', 'Location', 'Contact', 'Audio'];
 
 const ENTRY_PATH = /^groups\/([^/]+)\/groupChats\/[^/]+$/;
 
@@ -29,7 +28,7 @@ export function groupReactions(deps: { store: DocumentStore; messaging: Messagin
     if (!sender || !group || !isUserMessageType(message.type)) return;
     const senderDoc = store.get(`users/${sender}`)?.data ?? {};
     const name = text(group.name) ?? '';
-    const body = `${text(senderDoc.nickname) || sender}: ${KIND_LABELS[message.type]}`;
+    const body = `${text(senderDoc.nickname) || sender}: ${kindLabelOf(message.type).english}`;
     const own = Array.isArray(senderDoc.notificationTokens) ? senderDoc.notificationTokens.filter((t): t is string => typeof t === 'string') : [];
     messaging.send(
       { topic: groupTopic(groupId) },

@@ -1,19 +1,16 @@
 import type { WireData, WireDoc, WireQuery, WireValue } from '../../src/cloud/protocol';
 import type { DocumentRule, RuleContext } from './DocumentRules';
-import { changedKeys, countersRoseByOne, isOwner, namedIn } from './ruleHelpers';
+import { changedKeys, countersRoseByOne, isOwner, namedIn, isText, isTimestamp, type FieldCheck } from './ruleHelpers';
 
 export interface CallRulesOptions {
   /** Runs a query for a rule, unfiltered by any reader; without it, what needs one is refused. */
   queryDocs?: (query: WireQuery) => WireDoc[];
 }
 
-type Check = (v: WireValue | undefined) => boolean;
-const isText: Check = (v) => typeof v === 'string';
+type Check = FieldCheck;
 const isTextOrNull: Check = (v) => v === null || typeof v === 'string';
 const isInteger: Check = (v) => typeof v === 'number' && Number.isInteger(v);
 const isBoolean: Check = (v) => typeof v === 'boolean';
-const isTimestamp: Check = (v) =>
-  typeof v === 'object' && v !== null && !Array.isArray(v) && Array.isArray((v as Record<string, WireValue>).__ts__);
 
 /** The keys of an offer as the dialler writes them, with their types. */
 const OFFER_KEYS: Record<string, Check> = {

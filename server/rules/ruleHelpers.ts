@@ -60,3 +60,10 @@ export function countersRoseByOne(before: WireData, after: WireData, counters: r
     })
   );
 }
+
+/** A field's value check in a rule table. */
+export type FieldCheck = (v: WireValue | undefined) => boolean;
+export const isText: FieldCheck = (v) => typeof v === 'string';
+/** A database timestamp as it travels on the wire. */
+export const isTimestamp: FieldCheck = (v) =>
+  typeof v === 'object' && v !== null && !Array.isArray(v) && Array.isArray((v as Record<string, WireValue>).__ts__);

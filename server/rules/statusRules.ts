@@ -1,12 +1,9 @@
 import type { WireData, WireQuery, WireValue } from '../../src/cloud/protocol';
 import type { DocumentRule, RuleContext } from './DocumentRules';
-import { changedKeys, isOwner, listOf, sameValue, signedIn } from './ruleHelpers';
+import { changedKeys, isOwner, listOf, sameValue, signedIn, isText, isTimestamp, type FieldCheck } from './ruleHelpers';
 
-type Check = (v: WireValue | undefined) => boolean;
-const isText: Check = (v) => typeof v === 'string';
+type Check = FieldCheck;
 const isNumber: Check = (v) => typeof v === 'number';
-const isTimestamp: Check = (v) =>
-  typeof v === 'object' && v !== null && !Array.isArray(v) && Array.isArray((v as Record<string, WireValue>).__ts__);
 type WireMap = { [key: string]: WireValue };
 /** The value as a map of fields; null for anything else, a timestamp included. */
 const mapOf = (v: WireValue | undefined): WireMap | null =>

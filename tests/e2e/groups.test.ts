@@ -6,24 +6,11 @@ import { CloudError } from '../../src/cloud/CloudError';
 import { findChromium } from './support/browser';
 import { BrowserScenario } from './support/BrowserScenario';
 import { signedInClient } from './support/cloudClient';
+import { importContacts, vcard } from './support/contacts';
 import { signUpInBrowser } from './support/signUpInBrowser';
 import type { RunningApp } from './support/startApp';
 
 const chromiumPath = findChromium();
-
-const vcard = (entries: Array<[string, string]>) =>
-  entries.flatMap(([name, tel]) => ['BEGIN:VCARD', 'VERSION:3.0', `FN:${name}`, `TEL;TYPE=CELL:${tel}`, 'END:VCARD']).join('\r\n');
-
-/** The contacts page's import, from the chats tab and back to it. */
-async function importContacts(page: Page, card: string, expected: number): Promise<void> {
-  await page.getByTestId('new-chat').click();
-  await page.getByTestId('contacts-empty').waitFor({ timeout: 10_000 });
-  await page.getByTestId('contacts-import-input').setInputFiles({ name: 'contacts.vcf', mimeType: 'text/vcard', buffer: Buffer.from(card) });
-  await page.getByTestId('contacts-consent-agree').click({ timeout: 10_000 });
-  await expect.poll(() => page.getByTestId('contacts-joined').count(), { timeout: 15_000 }).toBe(expected);
-  await page.goBack();
-  await page.getByTestId('recent-chats').waitFor({ timeout: 10_000 });
-}
 
 const groupRow = (page: Page) => page.locator('[data-testid=chat-row][data-kind=group]');
 const bubble = (page: Page, text: string) => page.getByTestId('group-bubble').filter({ hasText: text });

@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { findChromium } from './support/browser';
 import { BrowserScenario } from './support/BrowserScenario';
 import { signedInClient } from './support/cloudClient';
+import { importContacts, vcard } from './support/contacts';
 import { signUpInBrowser } from './support/signUpInBrowser';
 import type { RunningApp } from './support/startApp';
 
@@ -13,19 +14,6 @@ const chromiumPath = findChromium();
 const CLIP = fs.readFileSync(path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures', 'clip.mp4'));
 /** A 2×2 PNG, enough for a picture status. */
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP8z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==', 'base64');
-
-const vcard = (entries: Array<[string, string]>) =>
-  entries.flatMap(([name, tel]) => ['BEGIN:VCARD', 'VERSION:3.0', `FN:${name}`, `TEL;TYPE=CELL:${tel}`, 'END:VCARD']).join('\r\n');
-
-async function importContacts(page: Page, card: string, expected: number): Promise<void> {
-  await page.getByTestId('new-chat').click();
-  await page.getByTestId('contacts-empty').waitFor({ timeout: 10_000 });
-  await page.getByTestId('contacts-import-input').setInputFiles({ name: 'contacts.vcf', mimeType: 'text/vcard', buffer: Buffer.from(card) });
-  await page.getByTestId('contacts-consent-agree').click({ timeout: 10_000 });
-  await expect.poll(() => page.getByTestId('contacts-joined').count(), { timeout: 15_000 }).toBe(expected);
-  await page.goBack();
-  await page.getByTestId('recent-chats').waitFor({ timeout: 10_000 });
-}
 
 /** Selecting the status tab searches the contacts' statuses again. */
 async function openStatusTab(page: Page): Promise<void> {

@@ -5,6 +5,7 @@ import type { DataModel } from '../DataModel';
 import { chatKeyFor } from './chatKeyFor';
 import { ChatPaths } from './ChatPaths';
 import { writeChatMessage } from './writeChatMessage';
+import { writeGroupMessage } from '../group/writeGroupMessage';
 
 /** What came of forwarding to one chosen chat. */
 export type ForwardResult = 'sent' | 'blocked' | 'nokey' | 'empty' | 'failed';
@@ -83,30 +84,18 @@ async function toPerson(deps: ForwardDeps, message: ForwardedMessage, person: Do
 
 async function toGroup(deps: ForwardDeps, message: ForwardedMessage, group: DocumentData): Promise<ForwardOutcome> {
   const id = typeof group.id === 'string' ? group.id : '';
-  const name = typeof group.name === 'string' ? group.name : '';
   if (message.content.trim() === '') return { target: id, kind: 'group', result: 'empty' };
-  const timestamp = (deps.now ?? Date.now)();
-  const groupRef = deps.db.collection('groups').doc(id);
   try {
-    await groupRef.collection('groupChats').doc(`${timestamp}--${deps.myPhone}`).set(
-      {
-        content: message.content,
-        isDeleted: false,
-        list: [],
-        timestamp,
-        sendby: deps.myPhone,
-        type: message.type,
-        name,
-        id: name,
-        sname: deps.myNickname,
-        iDfltrd: group.iDfltrd ?? null,
-        isReply: false,
-        replyToMsgDoc: null,
-        isForward: true,
-      },
-      { merge: true },
-    );
-    void groupRef.update({ latesttimestamp: timestamp }).catch(() => undefined);
+    await writeGroupMessage(deps.db, {
+      groupId: id,
+      group,
+      myPhone: deps.myPhone,
+      myNickname: deps.myNickname,
+      content: message.content,
+      type: message.type,
+      timestamp: (deps.now ?? Date.now)(),
+      isForward: true,
+    }).write;
     return { target: id, kind: 'group', result: 'sent' };
   } catch (error) {
     return { target: id, kind: 'group', result: 'failed', error: CloudError.from(error) };

@@ -11,8 +11,7 @@ import type { Preferences } from '../../platform/Preferences';
 import type { LocalUserData } from '../../Services/Providers/LocalUserData';
 import { SmartContactProviderWithLocalStoreData } from '../../Services/Providers/SmartContactProviderWithLocalStoreData';
 import { AppRoutes } from '../AppRoutes';
-import { formatTimeOfDay } from '../chat_screen/formatTimeOfDay';
-import { getWhen } from '../chat_screen/getWhen';
+import { getStatusTime } from '../status/formatStatusTime';
 import { randomColorgenrator, senderColorIndex } from './senderColor';
 
 // Small grey text on both bubble colours at 4.5:1.
@@ -120,7 +119,7 @@ export function GroupChatBubble({ timestamp, children, sendby, savedName, isMe, 
         {children}
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'flex-end', gap: 0.5, mt: 0.5 }}>
           <Typography component="span" data-testid="group-bubble-time" sx={{ fontSize: 11, color: GREY_TEXT, whiteSpace: 'nowrap' }}>
-            {`${getWhen(new Date(timestamp))}, ${formatTimeOfDay(timestamp, use24h)}`}
+            {getStatusTime(timestamp, use24h)}
           </Typography>
           {isMe ? <DoneAll sx={{ fontSize: 14, color: GREY_TEXT }} /> : null}
         </Box>

@@ -1,11 +1,9 @@
 import ArrowBack from '@mui/icons-material/ArrowBack';
-import MoreVert from '@mui/icons-material/MoreVert';
 import VolumeOff from '@mui/icons-material/VolumeOff';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import Menu from '@mui/material/Menu';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
@@ -200,7 +198,6 @@ export function GroupChatPage(props: GroupChatPageProps) {
   );
   const callMethods = useMemo(() => new CallMethods(), []);
   const [focusRequest, setFocusRequest] = useState(0);
-  const [pageMenu, setPageMenu] = useState<HTMLElement | null>(null);
   const [messageMenu, setMessageMenu] = useState<{ message: DocumentData; docId: string; anchor: HTMLElement } | null>(null);
   useNotifier(pages);
   usePopGuard(() => state.onSystemBack());
@@ -294,10 +291,6 @@ export function GroupChatPage(props: GroupChatPageProps) {
               </Typography>
             </Box>
           </Box>
-          <IconButton data-testid="group-menu-button" color="inherit" aria-label={tr('menu', 'Menu')} aria-haspopup="menu" onClick={(e) => setPageMenu(e.currentTarget)}>
-            <MoreVert />
-          </IconButton>
-          <Menu anchorEl={pageMenu} open={pageMenu !== null} onClose={() => setPageMenu(null)} slotProps={{ paper: { sx: { bgcolor: dialogColor, color: pickTextColorBasedOnBgColorAdvanced(dialogColor) } } }} />
         </Toolbar>
       </AppBar>
       {state.isGroupMissing ? (

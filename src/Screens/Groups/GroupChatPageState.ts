@@ -8,7 +8,8 @@ import { setStatusBarColor } from '../../Configs/setStatusBarColor';
 import type { ChangeNotifier } from '../../framework/ChangeNotifier';
 import { ScreenState } from '../../framework/ScreenState';
 import { showToast } from '../../framework/showToast';
-import { ChatMediaSender, type VideoTools } from '../../Models/chat/ChatMediaSender';
+import type { ChatMediaSender, VideoTools } from '../../Models/chat/ChatMediaSender';
+import { pageMediaSender } from '../../Models/chat/pageMediaSender';
 import type { MessageMenuEntry } from '../../Models/chat/MessageRules';
 import type { ForwardedMessage, ForwardOutcome } from '../../Models/chat/sendForwardMessageEach';
 import type { DataModel } from '../../Models/DataModel';
@@ -17,8 +18,6 @@ import { canPostInGroup, groupIdFiltered, isUserMessageType } from '../../Models
 import { writeGroupMessage } from '../../Models/group/writeGroupMessage';
 import type { PagedDocumentsProvider } from '../../Models/PagedDocumentsProvider';
 import type { Preferences } from '../../platform/Preferences';
-import { compressImage } from '../../Services/media/compressImage';
-import { lazyVideoTools } from '../../Services/media/lazyVideoTools';
 import type { CurrentChatPeer } from '../../Services/Providers/CurrentChatPeer';
 import { getTranslated } from '../../Services/localization/getTranslated';
 import type { ComposerState } from '../../widgets/Composer/ComposerState';
@@ -126,24 +125,21 @@ export class GroupChatPageState extends ScreenState implements ComposerState {
       .limit(PAGE_SIZE);
     this.#sharedText = props.isSharingIntentForwarded && props.sharedText ? props.sharedText : null;
     this.#sharedFiles = props.isSharingIntentForwarded && this.#sharedText === null ? (props.sharedFiles ?? []) : [];
-    this.media = deps.storage
-      ? new ChatMediaSender({
-          storage: deps.storage,
-          db: deps.db,
-          myPhone: props.currentUserPhone,
-          chatId: () => props.groupId,
-          folder: () => groupMediaFolder(props.groupId),
-          showProgress: () => deps.showUploadProgress?.() ?? true,
-          send: (content, type, timestamp) => this.onSendMessage(content, type, timestamp),
-          compressImage: deps.compressImage ?? compressImage,
-          video: deps.video ?? lazyVideoTools,
-          toast: (text) => this.#toast(text),
-          translate: translatedOr,
-          onChange: () => this.setState(() => (this.isBusy = this.media?.isWorking === true)),
-          isDisposed: () => this.isDisposed,
-          now: () => this.#now(),
-        })
-      : null;
+    this.media = pageMediaSender({
+      storage: deps.storage,
+      db: deps.db,
+      myPhone: props.currentUserPhone,
+      chatId: () => props.groupId,
+      folder: () => groupMediaFolder(props.groupId),
+      send: (content, type, timestamp) => this.onSendMessage(content, type, timestamp),
+      toast: (text) => this.#toast(text),
+      onChange: () => this.setState(() => (this.isBusy = this.media?.isWorking === true)),
+      isDisposed: () => this.isDisposed,
+      now: () => this.#now(),
+      showUploadProgress: deps.showUploadProgress,
+      compressImage: deps.compressImage,
+      video: deps.video,
+    });
     this.#readGroup();
   }
 

@@ -4,7 +4,8 @@ import { MessageType } from '../../Configs/MessageType';
 import { ScreenState } from '../../framework/ScreenState';
 import { showToast } from '../../framework/showToast';
 import type { ChatActions } from '../../Models/chat/ChatActions';
-import { ChatMediaSender, type VideoTools } from '../../Models/chat/ChatMediaSender';
+import type { ChatMediaSender, VideoTools } from '../../Models/chat/ChatMediaSender';
+import { pageMediaSender } from '../../Models/chat/pageMediaSender';
 import type { ChatMessage } from '../../Models/chat/ChatMessage';
 import { ChatSession } from '../../Models/chat/ChatSession';
 import { ChatPaths } from '../../Models/chat/ChatPaths';
@@ -13,8 +14,6 @@ import { MessageWriteLog, type MessageWriteState } from '../../Models/chat/Messa
 import type { DataModel, Peer } from '../../Models/DataModel';
 import type { Preferences } from '../../platform/Preferences';
 import type { SecureStorage } from '../../platform/SecureStorage';
-import { compressImage } from '../../Services/media/compressImage';
-import { lazyVideoTools } from '../../Services/media/lazyVideoTools';
 import type { CurrentChatPeer } from '../../Services/Providers/CurrentChatPeer';
 import type { SeenState } from '../../Services/Providers/SeenState';
 import { getTranslated } from '../../Services/localization/getTranslated';
@@ -128,23 +127,20 @@ export class ChatScreenState extends ScreenState implements ComposerState {
     this.#deps = deps;
     this.#sharedText = args.isSharedIn ? (args.sharedText ?? null) : null;
     this.#sharedFiles = args.isSharedIn && this.#sharedText === null ? (args.sharedFiles ?? []) : [];
-    this.media = deps.storage
-      ? new ChatMediaSender({
-          storage: deps.storage,
-          db: deps.db,
-          myPhone: args.myPhone,
-          chatId: () => this.chatId,
-          showProgress: () => deps.showUploadProgress?.() ?? true,
-          send: (content, type, timestamp) => this.onSendMessage(content, type, timestamp),
-          compressImage: deps.compressImage ?? compressImage,
-          video: deps.video ?? lazyVideoTools,
-          toast: (text) => this.#toast(text),
-          translate: translatedOr,
-          onChange: () => this.setState(() => (this.isBusy = this.media?.isWorking === true)),
-          isDisposed: () => this.isDisposed,
-          now: () => this.#now(),
-        })
-      : null;
+    this.media = pageMediaSender({
+      storage: deps.storage,
+      db: deps.db,
+      myPhone: args.myPhone,
+      chatId: () => this.chatId,
+      send: (content, type, timestamp) => this.onSendMessage(content, type, timestamp),
+      toast: (text) => this.#toast(text),
+      onChange: () => this.setState(() => (this.isBusy = this.media?.isWorking === true)),
+      isDisposed: () => this.isDisposed,
+      now: () => this.#now(),
+      showUploadProgress: deps.showUploadProgress,
+      compressImage: deps.compressImage,
+      video: deps.video,
+    });
     this.#session = new ChatSession({
       db: deps.db,
       myPhone: args.myPhone,
