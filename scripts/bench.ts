@@ -57,6 +57,7 @@ const parts: Record<string, { heading: string; run: () => Promise<void> }> = {
   videoExport: { heading: "app: the video editor's export", run: async () => (await import('./benchVideoExport')).benchVideoExport() },
   calls: { heading: 'app: calls', run: async () => (await import('./benchCalls')).benchCalls() },
   groups: { heading: 'local cloud: a group of 200 members', run: async () => (await import('./benchGroups')).benchGroups() },
+  broadcast: { heading: 'broadcast: one text to a list of 250', run: async () => (await import('./benchBroadcast')).benchBroadcast() },
 };
 
 const asked = process.argv.slice(2);

@@ -83,11 +83,93 @@ describe('through the protocol', () => {
     expect((await s.send({ op: 'get', path: 'broadcasts/b1/broadcastChats/2' })).error?.code).toBe('permission-denied');
   });
 
-  it('keeps writing the entries closed, to the creator too', async () => {
-    const s = await as(CREATOR);
-    const r = await s.send({ op: 'write', seq: seq++, writes: [{ kind: 'set', path: 'broadcasts/b1/broadcastChats/3', data: { content: 'x', timestamp: 3 } }] });
-    expect(r.error?.code).toBe('permission-denied');
-    expect(cloud.server.store.get('broadcasts/b1/broadcastChats/3')).toBeNull();
+  it.each([
+    ['a sender copy', '10--', { content: 'x', timestamp: 10, sendby: CREATOR, type: 0, broadcastLocations: [] }, true],
+    ['a notice', '11--', { content: '', list: [R1], timestamp: 11, sendby: CREATOR, type: 'addeduser' }, true],
+    ['an entry whose id carries another time', '12--', { content: 'x', timestamp: 13, sendby: CREATOR, type: 0 }, false],
+    ['an entry sent by someone else', '14--', { content: 'x', timestamp: 14, sendby: R1, type: 0 }, false],
+    ['an entry without a kind', '15--', { content: 'x', timestamp: 15, sendby: CREATOR }, false],
+  ] as const)('answers the creator writing %s', async (_, prefix, data, allowed) => {
+    const path = `broadcasts/b1/broadcastChats/${prefix}${CREATOR}`;
+    const r = await (await as(CREATOR)).send({ op: 'write', seq: seq++, writes: [{ kind: 'set', path, data }] });
+    if (allowed) expect(r.error ?? null).toBeNull();
+    else expect(r.error?.code).toBe('permission-denied');
+    expect(cloud.server.store.get(path) !== null).toBe(allowed);
+  });
+
+  describe('the creator', () => {
+    let ms = 1_700_000_000_000;
+    const created = (id: string): WireData => ({
+      ...list(id),
+      createdon: { __ts__: [1_700_000_000, 0] },
+      adminlist: [CREATOR],
+      timestamplatest: 1,
+      [R1]: 1,
+      [`${R1}-joinedOn`]: 1,
+    });
+    const create = async (id: string, data: WireData) =>
+      (await as(CREATOR)).send({ op: 'write', seq: seq++, writes: [{ kind: 'set', path: `broadcasts/${id}`, data }] });
+
+    it.each([
+      ['as the app does', (id: string) => created(id), true],
+      ['under an id of another time', (id: string) => ({ ...created(id), id: `${CREATOR}--1` }), false],
+      ['with another admin', (id: string) => ({ ...created(id), adminlist: [CREATOR, R1] }), false],
+      ['among its recipients', (id: string) => ({ ...created(id), memberslist: [R1, CREATOR] }), false],
+      ['with a recipient that is no phone', (id: string) => ({ ...created(id), memberslist: [R1, 'all'] }), false],
+      ['with a field the list does not have', (id: string) => ({ ...created(id), owner: R1 }), false],
+    ] as const)('creates a list %s, or is refused with permission-denied', async (_, data, allowed) => {
+      const id = `${CREATOR}--${++ms}`;
+      const r = await create(id, data(id));
+      if (allowed) expect(r.error ?? null).toBeNull();
+      else expect(r.error?.code).toBe('permission-denied');
+      expect(cloud.server.store.get(`broadcasts/${id}`) !== null).toBe(allowed);
+    });
+
+    it('is refused an id that is not a time, and may create the same list again on a retry', async () => {
+      expect((await create(`${CREATOR}--x`, created(`${CREATOR}--x`))).error?.code).toBe('permission-denied');
+      const id = `${CREATOR}--${++ms}`;
+      expect((await create(id, created(id))).error ?? null).toBeNull();
+      expect((await create(id, created(id))).error ?? null).toBeNull();
+    });
+
+    it.each([
+      ['renames it', [['name', 'Family'], ['description', 'all of us']], true],
+      ['adds a recipient, also one who left', [['memberslist', union(M)], [`${M}-joinedOn`, 5]], true],
+      ['takes a recipient off', [['memberslist', remove(R1)]], true],
+      ['puts up its photo', [['photourl', 'https://pic']], true],
+      ['takes down its photo', [['photourl', null]], true],
+      ['marks the newest message', [['timestamplatest', 9]], true],
+      ['adds themselves', [['memberslist', union(CREATOR)]], false],
+      ['hands it to someone else', [['createdby', R1]], false],
+      ['makes a recipient admin', [['adminlist', union(R1)]], false],
+      ['changes its creation time', [['createdon', 2]], false],
+      ['changes its id', [['id', `${CREATOR}--2`]], false],
+      ['writes a marker that is no time', [[`${M}-joinedOn`, 'now']], false],
+      ['writes a field the list does not have', [['owner', R1]], false],
+    ] as [string, [string, unknown][], boolean][])('%s, or is refused with permission-denied', async (_, fields, allowed) => {
+      put('broadcasts/edited', { ...list('edited'), blacklisted: [M] });
+      const r = await update(await as(CREATOR), 'broadcasts/edited', fields);
+      if (allowed) expect(r.error ?? null).toBeNull();
+      else {
+        expect(r.error?.code).toBe('permission-denied');
+        expect(cloud.server.store.get('broadcasts/edited')?.data).toEqual({ ...list('edited'), blacklisted: [M] });
+      }
+    });
+  });
+
+  it.each([
+    ['adds locations as arrayUnion leaves them', 0, { broadcastLocations: ['a', 'b'] }, true],
+    ['merges the same copy again', 0, {}, true],
+    ['takes a location away', 0, { broadcastLocations: ['b'] }, false],
+    ['changes the content', 0, { content: 'other' }, false],
+    ['adds locations to a notice', 'addeduser', { broadcastLocations: ['a', 'b'] }, false],
+  ] as const)('the creator %s, or is refused with permission-denied', async (_, type, change, allowed) => {
+    const path = `broadcasts/b1/broadcastChats/20--${CREATOR}`;
+    const before = { content: 'x', timestamp: 20, sendby: CREATOR, type, broadcastLocations: ['a'] };
+    put(path, before);
+    const r = await (await as(CREATOR)).send({ op: 'write', seq: seq++, writes: [{ kind: 'set', path, data: { ...before, ...change } }] });
+    if (allowed) expect(r.error ?? null).toBeNull();
+    else expect(r.error?.code).toBe('permission-denied');
   });
 
   it('lets a recipient leave a list from a received copy', async () => {

@@ -1,6 +1,6 @@
 import type { WireData } from '../../src/cloud/protocol';
 import type { DocumentRule, RuleContext } from './DocumentRules';
-import { onlyChanges } from './ruleHelpers';
+import { onlyChanges, sameValue } from './ruleHelpers';
 
 /** The two phones of a one-to-one chat id ("<larger>-<smaller>"). */
 export function chatMembers(chatId: string): string[] {
@@ -16,6 +16,18 @@ function chatMembersValid(ctx: RuleContext, data: WireData): boolean {
   if (members === undefined) return true;
   const expected = chatMembers(ctx.params.chatId);
   return Array.isArray(members) && members.length === 2 && members.every((m) => typeof m === 'string' && expected.includes(m)) && members[0] !== members[1];
+}
+
+/**
+ * The other member's read mark (the field named by their phone) is theirs: a member may give it a
+ * first value, as a first message or a delivery does, or close an open mark (true) left behind
+ * with a time; a time is never replaced, nor any mark removed.
+ */
+function peerMarkKept(ctx: RuleContext, before: WireData, after: WireData): boolean {
+  const me = ctx.auth!.phone;
+  const other = chatMembers(ctx.params.chatId).find((m) => m !== me);
+  if (other === undefined || before[other] === undefined || sameValue(before[other], after[other])) return true;
+  return before[other] === true && typeof after[other] === 'number';
 }
 
 /** A message comes from the caller, goes to the other member, starts undeleted, and only to a peer who has not blocked the sender. */
@@ -42,7 +54,7 @@ export function chatRules(): DocumentRule[] {
       path: 'messages/{chatId}',
       read: isChatMember,
       create: (ctx, after) => isChatMember(ctx) && chatMembersValid(ctx, after),
-      update: (ctx, _before, after) => isChatMember(ctx) && chatMembersValid(ctx, after),
+      update: (ctx, before, after) => isChatMember(ctx) && chatMembersValid(ctx, after) && peerMarkKept(ctx, before, after),
       delete: isChatMember,
     },
     {

@@ -91,6 +91,7 @@ describe('group rights', () => {
   });
   const adminsOnly = { ...base, type: 'Only Admin Messages Allowed' };
   const created = { ...base, adminlist: [A] };
+  const pictured = { ...base, photourl: 'https://pic' };
 
   it.each([
     ['the creator creates it under their own phone', alice, id, created, true],
@@ -124,6 +125,12 @@ describe('group rights', () => {
     ['an admin leaves', carol, base, removing(C), true],
     ['an admin renames, describes, pictures the group and restricts posting', carol, base, { ...adminsOnly, name: 'Hike', description: 'd', photourl: 'u' }, true],
     ['an admin sets an unknown posting rule', alice, base, { ...base, type: 'Anyone' }, false],
+    ['an admin replaces the picture', carol, pictured, { ...pictured, photourl: 'https://new' }, true],
+    ['an admin sets a picture that is no text', carol, base, { ...base, photourl: 5 }, false],
+    ['an admin takes the picture down', carol, pictured, { ...pictured, photourl: null }, false],
+    ['an admin deletes the picture field', carol, pictured, base, false],
+    ['the creator takes the picture down', alice, pictured, { ...pictured, photourl: null }, true],
+    ['the creator deletes the picture field', alice, pictured, base, true],
     ['an admin sets another member’s marker', alice, base, { ...base, [B]: 9000 }, false],
     ['an admin moves a member’s join time back', alice, base, { ...base, [`${B}-joinedOn`]: 0 }, false],
     ['an admin mutes another member', alice, base, { ...base, muted: [B] }, false],
@@ -132,6 +139,8 @@ describe('group rights', () => {
     ['a member adds someone', bob, base, { ...base, memberslist: [B, C, A, D], [D]: 1, [`${D}-joinedOn`]: 1 }, false],
     ['a member makes themselves admin', bob, base, { ...base, adminlist: [A, C, B] }, false],
     ['a member renames the group', bob, base, { ...base, name: 'Mine' }, false],
+    ['a member sets the picture', bob, base, { ...base, photourl: 'https://mine' }, false],
+    ['a member takes the picture down', bob, pictured, { ...pictured, photourl: null }, false],
     ['a member changes the posting rule', bob, adminsOnly, base, false],
     ['a member removes another member', bob, base, removing(C), false],
     ['a member leaves', bob, base, removing(B), true],

@@ -16,8 +16,8 @@ import { changedKeys, listOf, namedIn, sameValue } from './ruleHelpers';
 const POSTING_RULES: readonly WireValue[] = [GROUP_TYPE_ALL, GROUP_TYPE_ADMINS];
 /** Set once at creation; nobody changes them, the creator included. */
 const FIXED_FIELDS = new Set(['id', 'createdby', 'createdon', 'iDfltrd', 'istypingID']);
-/** What admins edit on the group's details page. */
-const ADMIN_FIELDS = new Set(['name', 'description', 'photourl']);
+/** What admins edit on the group's details page; the picture has a rule of its own. */
+const ADMIN_FIELDS = new Set(['name', 'description']);
 const JOINED_ON = '-joinedOn';
 const PHONE = /^\+\d{1,20}$/;
 
@@ -79,6 +79,11 @@ function updatesGroup(ctx: RuleContext, before: WireData, after: WireData): bool
     if (key === 'memberslist') return admin || leavesOnly;
     if (key === 'adminlist') return admin && admins.every((p) => now.includes(p) || listOf(before.adminlist).includes(p));
     if (ADMIN_FIELDS.has(key)) return admin;
+    // Admins put up a new picture; taking it down is the creator's alone.
+    if (key === 'photourl') {
+      if (typeof after.photourl === 'string') return admin;
+      return (after.photourl === null || after.photourl === undefined) && me === before.createdby;
+    }
     if (key === 'type') return admin && POSTING_RULES.includes(after.type);
     if (key === 'muted') return differsByOnly(me, before.muted, after.muted);
     if (key === 'latesttimestamp') return isNumber(after.latesttimestamp) && canPostInGroup(before, me);

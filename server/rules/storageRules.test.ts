@@ -3,7 +3,7 @@ import { startTestCloud, type TestCloud } from '../testing/startTestCloud';
 import { storageRules } from './storageRules';
 import { ruleTestKit } from './ruleTestKit';
 
-const { alice, bob } = ruleTestKit;
+const { alice, bob, carol } = ruleTestKit;
 
 const A = '+447700900301';
 const B = '+447700900302';
@@ -141,6 +141,34 @@ describe('group media', () => {
   ])('refuses %s to a member', async (_label, name) => {
     expect((await call('uploader', 'write', name)).json.error.code).toBe('unauthorized');
     expect(cloud.server.files.ownerOf(name)).toBeNull();
+  });
+});
+
+describe('the group picture', () => {
+  // Alice created the group, Carol is a second admin, Bob a member; Dan is outside. The picture is someone else's upload.
+  const dan = { uid: 'uid-dan', phone: '+447700900004' };
+  const groupId = `${alice.phone}--1700000000000`;
+  const group = { createdby: alice.phone, memberslist: [alice.phone, bob.phone, carol.phone], adminlist: [alice.phone, carol.phone] };
+  const authorize = storageRules({ testMode: false, groupOf: (id) => (id === groupId ? group : null) });
+  const icon = `+00_GROUP_MEDIA/${groupId}/GROUP_ICON`;
+  const theirs = { uploaderUid: 'uid-other' };
+  it.each([
+    ['the creator replaces it', alice, 'write', theirs, true],
+    ['an admin puts it up', carol, 'write', null, true],
+    ['an admin replaces it', carol, 'write', theirs, true],
+    ['a member puts it up', bob, 'write', null, false],
+    ['a member replaces it', bob, 'write', theirs, false],
+    ['the creator removes it', alice, 'delete', theirs, true],
+    ['an admin removes it', carol, 'delete', theirs, false],
+    ['an admin removes their own upload', carol, 'delete', { uploaderUid: carol.uid }, false],
+    ['a member removes it', bob, 'delete', theirs, false],
+    ['a member reads its details', bob, 'metadata', theirs, true],
+    ['someone outside reads its details', dan, 'metadata', theirs, false],
+    ['someone outside puts it up', dan, 'write', null, false],
+  ] as const)('%s', (_label, auth, op, existing, allowed) => {
+    const check = () => authorize(auth as typeof alice, icon, op, existing);
+    if (allowed) expect(check).not.toThrow();
+    else expect(check).toThrow(expect.objectContaining({ code: 'unauthorized' }));
   });
 });
 

@@ -1,8 +1,9 @@
 import { CloudError } from '../../src/cloud/CloudError';
-import { isGroupMember } from '../../src/Models/group/groupFormats';
+import { isGroupAdmin, isGroupMember } from '../../src/Models/group/groupFormats';
 import type { AuthContext } from '../auth/AuthContext';
 import type { ObjectOwner } from '../storage/FileStore';
 import type { StorageOperation } from '../storage/registerStorageRoutes';
+import { isOwnBroadcastId } from './broadcastRules';
 import { chatMembers } from './chatRules';
 import { pathPattern, type PathParams } from './pathPattern';
 
@@ -38,6 +39,9 @@ const memberOwning =
   (ctx) =>
     isMember(ctx) && (ctx.existing === null || isUploader(ctx));
 
+/** A list's id begins with its creator's phone, and only the creator can make it so. */
+const isListCreator: StorageCheck = (ctx) => isOwnBroadcastId(ctx.auth.phone, ctx.params.broadcastId);
+
 const signedIn: StorageCheck = () => true;
 
 export interface StorageRulesOptions {
@@ -48,7 +52,16 @@ export interface StorageRulesOptions {
 
 /** Who may write, delete and inspect which objects of the file store. A name no entry matches is refused. */
 export function storageRuleTable(options: StorageRulesOptions): StorageRule[] {
-  const isGroupMemberOf: StorageCheck = (ctx) => isGroupMember(options.groupOf?.(ctx.params.groupId), ctx.auth.phone);
+  /** The caller is a member of the folder's group and holds the role `holds` asks for. */
+  const inGroup =
+    (holds: (group: Record<string, unknown> | null, phone: string) => boolean): StorageCheck =>
+    (ctx) => {
+      const group = options.groupOf?.(ctx.params.groupId) ?? null;
+      return isGroupMember(group, ctx.auth.phone) && holds(group, ctx.auth.phone);
+    };
+  const isGroupMemberOf = inGroup(() => true);
+  const isGroupAdminOf = inGroup(isGroupAdmin);
+  const isGroupCreatorOf = inGroup((group, phone) => group?.createdby === phone);
   const table: StorageRule[] = [
     // A profile picture is named by its owner's phone number.
     {
@@ -65,6 +78,14 @@ export function storageRuleTable(options: StorageRulesOptions): StorageRule[] {
       metadata: isChatMember,
       refusal: 'only the two members of a chat reach its files, and only the uploader replaces or deletes one',
     },
+    // The group picture is the group's, not its uploader's: any admin replaces it.
+    {
+      path: '+00_GROUP_MEDIA/{groupId}/GROUP_ICON',
+      write: isGroupAdminOf,
+      delete: isGroupCreatorOf,
+      metadata: isGroupMemberOf,
+      refusal: 'the admins of a group set its picture, only its creator removes it, and only its members see it',
+    },
     {
       path: '+00_GROUP_MEDIA/{groupId}/{name}',
       write: memberOwning(isGroupMemberOf),
@@ -73,8 +94,15 @@ export function storageRuleTable(options: StorageRulesOptions): StorageRule[] {
       refusal: 'only the members of a group reach its files, and only the uploader replaces or deletes one',
     },
     { path: '+00_GROUP_MEDIA/{rest=**}', refusal: 'a group file is named by the group id and one file name' },
-    // Closed until their features open them.
-    { path: '+00_BROADCAST_MEDIA/{rest=**}', refusal: 'broadcast files are not open yet' },
+    // A list is its creator's alone, photo included; recipients download through the addresses their copies carry.
+    {
+      path: '+00_BROADCAST_MEDIA/{broadcastId}/{name}',
+      write: isListCreator,
+      delete: isListCreator,
+      metadata: isListCreator,
+      refusal: 'only the creator of a broadcast list reaches its files',
+    },
+    { path: '+00_BROADCAST_MEDIA/{rest=**}', refusal: 'a broadcast file is named by the list id and one file name' },
     // Every signed-in user may read any status, and so its files.
     {
       path: '+00_STATUS_MEDIA/{phone}/{name}',

@@ -16,6 +16,7 @@ import { getTranslated } from '../Services/localization/getTranslated';
 import { Tessaloom, type OwnDocumentHolder } from '../Utils/Tessaloom';
 import type { LoginScreenProps } from './auth_screens/LoginScreenState';
 import type { AddContactsToBroadcastProps } from './Broadcast/AddContactsToBroadcast';
+import type { BroadcastChatPageProps, BroadcastDetailsProps, EditBroadcastDetailsProps } from './Broadcast/BroadcastChatPageProps';
 import type { CallHistoryProps } from './call_history/CallHistory';
 import type { ChatScreenArgs } from './chat_screen/ChatScreenState';
 import type { AddunsavedNumberProps } from './contact_screens/AddunsavedContact';
@@ -24,6 +25,7 @@ import type { SmartContactsPageProps } from './contact_screens/SmartContactsPage
 import type { PreChatProps } from './chat_screen/pre_chat/PreChatState';
 import type { AddContactsToGroupProps } from './Groups/AddContactsToGroup';
 import type { GroupChatPageProps, GroupDetailsProps } from './Groups/GroupChatPageProps';
+import type { EditGroupDetailsProps } from './Groups/EditGroupDetails';
 import type { HomepageProps, SelectContactToShareArgs } from './homepage/HomepageState';
 import type { AllNotificationsProps } from './notifications/AllNotifications';
 import type { PDFViewerCachedFromUrlProps } from './privacypolicy&TnC/PDFViewerCachedFromUrl';
@@ -55,11 +57,15 @@ import type { CallScreenProps } from './calls/AudioCall';
 const AddContactsToBroadcast = lazy(() => import('./Broadcast/AddContactsToBroadcast').then((m) => ({ default: m.AddContactsToBroadcast })));
 const AddContactsToGroup = lazy(() => import('./Groups/AddContactsToGroup').then((m) => ({ default: m.AddContactsToGroup })));
 const GroupChatPage = lazy(() => import('./Groups/GroupChatPage').then((m) => ({ default: m.GroupChatPage })));
+const EditGroupDetails = lazy(() => import('./Groups/EditGroupDetails').then((m) => ({ default: m.EditGroupDetails })));
 const GroupDetails = lazy(() => import('./Groups/GroupDetails').then((m) => ({ default: m.GroupDetails })));
 const StatusView = lazy(() => import('./status/StatusView').then((m) => ({ default: m.StatusView })));
 const TextStatus = lazy(() => import('./status/TextStatus').then((m) => ({ default: m.TextStatus })));
 const StatusImageEditor = lazy(() => import('./status/StatusImageEditor').then((m) => ({ default: m.StatusImageEditor })));
 const StatusVideoEditor = lazy(() => import('./status/StatusVideoEditor').then((m) => ({ default: m.StatusVideoEditor })));
+const BroadcastChatPage = lazy(() => import('./Broadcast/BroadcastChatPage').then((m) => ({ default: m.BroadcastChatPage })));
+const BroadcastDetails = lazy(() => import('./Broadcast/BroadcastDetails').then((m) => ({ default: m.BroadcastDetails })));
+const EditBroadcastDetails = lazy(() => import('./Broadcast/EditBroadcastDetails').then((m) => ({ default: m.EditBroadcastDetails })));
 const AddunsavedNumber = lazy(() => import('./contact_screens/AddunsavedContact').then((m) => ({ default: m.AddunsavedNumber })));
 const AllNotifications = lazy(() => import('./notifications/AllNotifications').then((m) => ({ default: m.AllNotifications })));
 const Authenticate = lazy(() => import('./security_screens/Authenticate').then((m) => ({ default: m.Authenticate })));
@@ -397,9 +403,29 @@ export class AppRoutes {
     void navigator.push({ name: 'GroupDetails', title: titled(getTranslated('groupinfo') || 'Group info'), build: () => screen(GroupDetails, props) });
   }
 
+  /** The form that changes a group's name, description and posting rule. */
+  openEditGroupDetails(navigator: NavigatorController, props: EditGroupDetailsProps): void {
+    void navigator.push({ name: 'EditGroupDetails', title: titled(getTranslated('editgroup') || 'Edit group'), build: () => screen(EditGroupDetails, props) });
+  }
+
   /** Chooses the recipients of a new broadcast list, or more for an existing one. */
   openNewBroadcast(navigator: NavigatorController, props: AddContactsToBroadcastProps): void {
     void navigator.push({ name: 'AddContactsToBroadcast', title: titled(getTranslated('newbroadcasttitle') || 'New broadcast'), build: () => screen(AddContactsToBroadcast, props) });
+  }
+
+  /** A broadcast list's page. */
+  openBroadcastChat(navigator: NavigatorController, props: BroadcastChatPageProps): void {
+    void navigator.push({ name: 'BroadcastChatPage', title: titled(getTranslated('broadcast') || 'Broadcast'), build: () => screen(BroadcastChatPage, props) });
+  }
+
+  /** A broadcast list's details. */
+  openBroadcastDetails(navigator: NavigatorController, props: BroadcastDetailsProps): void {
+    void navigator.push({ name: 'BroadcastDetails', title: titled(getTranslated('broadcastinfo') || 'Broadcast info'), build: () => screen(BroadcastDetails, props) });
+  }
+
+  /** The form that changes a broadcast list's name and description. */
+  openEditBroadcastDetails(navigator: NavigatorController, props: EditBroadcastDetailsProps): void {
+    void navigator.push({ name: 'EditBroadcastDetails', title: titled(getTranslated('editbroadcast') || 'Edit broadcast'), build: () => screen(EditBroadcastDetails, props) });
   }
 
   /** The sign-in page in place of the current one. */

@@ -39,6 +39,17 @@ describe('ChatController', () => {
     expect(chat).not.toHaveProperty(bob.phone);
   });
 
+  it("keeps a read mark the chat already holds, and still records the members", async () => {
+    const { alice, bob } = env;
+    env.docs.set(`users/${bob.phone}`, { phone: bob.phone, publicKey: bob.publicKey, lastSeen: 1700000009999 });
+    const chatId = getChatId(alice.phone, bob.phone);
+    env.docs.set(`messages/${chatId}`, { [bob.phone]: 1600000000000 });
+    await ChatController.request(alice.phone, bob.phone, chatId, alice.app.firestore());
+    const chat = env.docs.get(`messages/${chatId}`);
+    expect(chat?.chatMembers).toEqual([bob.phone, alice.phone]);
+    expect(chat?.[bob.phone]).toBe(1600000000000);
+  });
+
   it('accept stores the status even where no status document exists yet', async () => {
     const { bob } = env;
     const stranger = '+4915551999';

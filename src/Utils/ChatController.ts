@@ -24,8 +24,13 @@ export class ChatController {
     const data: DocumentData = { chatMembers: [peerPhone, myPhone] };
     // Only a time of leaving is a read mark. `true` (the peer has the app open) or a typing mark
     // says nothing about this chat, and copied as the mark it would show the first message as read.
-    if (typeof lastSeen === 'number') data[peerPhone] = lastSeen;
-    await ChatPaths.chat(db, chatId).set(data, { merge: true });
+    const chat = ChatPaths.chat(db, chatId);
+    if (typeof lastSeen !== 'number') return chat.set(data, { merge: true });
+    // A mark the chat already holds is the peer's own; the peer's rules refuse replacing it.
+    await db.runTransaction(async (tx) => {
+      const current = await tx.get(chat);
+      tx.set(chat, current.get(peerPhone) === undefined ? { ...data, [peerPhone]: lastSeen } : data, { merge: true });
+    });
   }
 
   /** Accepting and unblocking: status 3, merged so that a missing status document does not lose it. */

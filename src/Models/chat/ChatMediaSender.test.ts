@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { MessageType } from '../../Configs/MessageType';
 import { cloudWithUsers, type CloudWithUsers } from '../../testing/cloudWithUsers';
-import { ChatMediaSender, type UploadProgress } from './ChatMediaSender';
+import { ChatMediaSender, type UploadProgress, type VideoTools } from './ChatMediaSender';
 import { ChatPaths } from './ChatPaths';
 import { objectNameOf } from './chatMediaObjects';
 import { parseMediaContent } from './mediaContent';
@@ -27,7 +27,7 @@ function file(name: string, bytes: number, type = ''): File {
   return new File([new Uint8Array(bytes).fill(7)], name, { type });
 }
 
-function setup({ showProgress = true, folder }: { showProgress?: boolean; folder?: () => string } = {}) {
+function setup({ showProgress = true, folder, isDisposed = () => false, info }: { showProgress?: boolean; folder?: () => string; isDisposed?: () => boolean; info?: VideoTools['info'] } = {}) {
   let clock = 1_700_000_000_000;
   const sent: Array<{ content: string; type: MessageType; timestamp: number }> = [];
   const toasts: string[] = [];
@@ -48,14 +48,14 @@ function setup({ showProgress = true, folder }: { showProgress?: boolean; folder
     video: {
       compress: async (video) => (compressed.push((video as File).name), video),
       thumbnail: async () => new Blob([new Uint8Array(20)], { type: 'image/png' }),
-      info: async () => ({ width: 320, height: 240, durationMs: 3000, mimeType: 'video/mp4' }),
+      info: info ?? (async () => ({ width: 320, height: 240, durationMs: 3000, mimeType: 'video/mp4' })),
     },
     toast: (text) => toasts.push(text),
     translate: (_key, fallback) => fallback,
     onChange: () => {
       if (dialogs.at(-1) !== sender.progress) dialogs.push(sender.progress);
     },
-    isDisposed: () => false,
+    isDisposed,
     now: () => (clock += 1000),
   });
   return { sender, sent, toasts, dialogs, compressed };
@@ -160,6 +160,31 @@ describe('a video from the editor', () => {
     const ms = sent[0].timestamp;
     expect([storedName(video.url), storedName(video.thumbnailUrl), video.fileName]).toEqual([`Video-${ms}.mp4`, `Thumbnail-${ms}.jpg`, `Video-${ms}.mp4`]);
     expect(env.cloud.server.files.getMetadata(objectNameOf(video.thumbnailUrl)!)).toMatchObject({ size: 40, contentType: 'image/jpeg' });
+  });
+});
+
+describe('a video whose information cannot be read', () => {
+  it.each([
+    ['shared', (sender: ChatMediaSender) => sender.uploadEach([file('b.mp4', 300)])],
+    ['from the editor', (sender: ChatMediaSender) => sender.sendEditedVideo(file('b.mp4', 300, 'video/mp4'), file('b.jpg', 40, 'image/jpeg'))],
+  ])('%s carries no size, not the previous video’s, also when the page closed meanwhile', async (_case, sendSecond) => {
+    let closed = false;
+    let reads = 0;
+    const { sender, sent } = setup({
+      isDisposed: () => closed,
+      info: async () => {
+        if (++reads === 1) return { width: 320, height: 240, durationMs: 3000, mimeType: 'video/mp4' };
+        closed = true;
+        throw new Error('unreadable');
+      },
+    });
+    await sender.uploadEach([file('a.mp4', 300)]);
+    await sendSecond(sender);
+    const [first, second] = sent.map((m) => parseMediaContent(m.type, m.content) as { mediaInfo: object; aspectRatio: number });
+    expect(first.mediaInfo).toMatchObject({ width: 320, height: 240 });
+    expect(second.mediaInfo).not.toHaveProperty('width');
+    expect(second.mediaInfo).not.toHaveProperty('height');
+    expect(second.aspectRatio).toBe(1);
   });
 });
 

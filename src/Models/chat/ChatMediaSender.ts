@@ -45,7 +45,7 @@ export interface ChatMediaDeps {
   translate: (key: string, fallback: string) => string;
   /** The screen re-renders (progress, busy state). */
   onChange: () => void;
-  /** The screen has closed: late results change nothing. */
+  /** The screen has closed: late results are no longer shown (an upload under way still ends in its message). */
   isDisposed: () => boolean;
   now?: () => number;
 }
@@ -94,10 +94,10 @@ export class ChatMediaSender {
     return this.#deps.now?.() ?? Date.now();
   }
 
+  /** Always applied, so that a message finished after the screen closed is built from its own file and information. */
   #set(change: () => void): void {
-    if (this.#deps.isDisposed()) return;
     change();
-    this.#deps.onChange();
+    if (!this.#deps.isDisposed()) this.#deps.onChange();
   }
 
   #setProgress(progress: UploadProgress | null): void {
@@ -134,6 +134,8 @@ export class ChatMediaSender {
   #afterUpload(isThumbnail: boolean): void {
     if (isThumbnail) {
       const info = this.#videoInfo;
+      // Read for this video only: a later cover without information gets none, not this one's.
+      this.#videoInfo = null;
       this.#set(() => (this.mediaInfoJson = formatMediaInfo(info ? { width: info.width, height: info.height, duration: info.durationMs, mimetype: info.mimeType } : {})));
       return;
     }
@@ -341,7 +343,7 @@ export class ChatMediaSender {
         } else {
           content = formatDoc(url, withoutBreak(file.name));
         }
-        void this.#deps.send(content, kind, ms);
+        await this.#deps.send(content, kind, ms);
       } catch {
         this.#setProgress(null);
         failed.push(file.name);

@@ -7,8 +7,11 @@ describe('mediaKindOfName', () => {
     ['photo.jpg', MessageType.image],
     ['Scan.JPEG', MessageType.image],
     ['giphy-downsized', MessageType.image],
-    // The first rule wins: a ".png" anywhere makes an image.
+    // Only the last extension counts.
     ['Clip.MP4.png', MessageType.image],
+    ['photo.jpg.zip', MessageType.doc],
+    ['song.mp3.part', MessageType.doc],
+    ['giphy.webp', MessageType.image],
     ['CLIP.MOV', MessageType.video],
     ['holiday.mp4', MessageType.video],
     ['song.MP3', MessageType.audio],

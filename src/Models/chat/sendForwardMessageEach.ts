@@ -4,7 +4,7 @@ import type { Firestore } from '../../cloud/firestore/Firestore';
 import type { DataModel } from '../DataModel';
 import { chatKeyFor } from './chatKeyFor';
 import { ChatPaths } from './ChatPaths';
-import { writeChatMessage } from './writeChatMessage';
+import { deliverChatMessage } from './writeChatMessage';
 import { writeGroupMessage } from '../group/writeGroupMessage';
 
 /** What came of forwarding to one chosen chat. */
@@ -50,35 +50,28 @@ async function toPerson(deps: ForwardDeps, message: ForwardedMessage, person: Do
   if (!chatKey) return outcome('nokey');
   if (message.content.trim() === '') return outcome('empty');
   try {
-    // The person's status for the user: 0 is a block; any other value stays as it is.
-    const theirs: unknown = (await ChatPaths.chatStatus(db, phone).get()).get(myPhone);
-    if (theirs === 0) return outcome('blocked');
     const mine: unknown = (await ChatPaths.chatStatus(db, myPhone).get()).get(phone);
-    const chatId = ChatPaths.chatId(myPhone, phone);
-    const batch = db.batch();
-    if (mine === undefined) batch.set(ChatPaths.chatStatus(db, myPhone), { [phone]: 3 }, { merge: true });
-    // A delivery the person has not accepted yet; never over a chat they already have.
-    if (theirs === undefined) batch.set(ChatPaths.chatStatus(db, phone), { [myPhone]: 4 }, { merge: true });
-    // Only the members: read marks are each member's own.
-    batch.set(ChatPaths.chat(db, chatId), { chatMembers: [phone, myPhone] }, { merge: true });
-    await batch.commit();
-    const sent = writeChatMessage(db, chatKey, {
-      from: myPhone,
-      to: phone,
-      content: message.content,
-      type: message.type,
-      at: (deps.now ?? Date.now)(),
-      isMuted: false,
-      senderName: deps.myNickname,
-      isForward: true,
-    });
-    deps.model?.addMessage(phone, sent.timestamp, sent.write);
-    await sent.write;
+    const delivered = await deliverChatMessage(
+      db,
+      chatKey,
+      {
+        from: myPhone,
+        to: phone,
+        content: message.content,
+        type: message.type,
+        at: (deps.now ?? Date.now)(),
+        isMuted: false,
+        senderName: deps.myNickname,
+        isForward: true,
+      },
+      // Only the members: read marks are each member's own.
+      { onSending: (sent) => deps.model?.addMessage(phone, sent.timestamp, sent.write) },
+    );
+    if (delivered.blocked) return outcome('blocked');
+    if (mine === undefined) await ChatPaths.chatStatus(db, myPhone).set({ [phone]: 3 }, { merge: true });
     return outcome('sent');
   } catch (error) {
-    const failure = CloudError.from(error);
-    // Refused here, the person blocked the user between the check and the write.
-    return outcome(failure.code === 'permission-denied' ? 'blocked' : 'failed', failure);
+    return outcome('failed', CloudError.from(error));
   }
 }
 

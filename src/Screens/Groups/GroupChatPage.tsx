@@ -1,9 +1,12 @@
 import ArrowBack from '@mui/icons-material/ArrowBack';
+import MoreVert from '@mui/icons-material/MoreVert';
 import VolumeOff from '@mui/icons-material/VolumeOff';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
@@ -42,6 +45,7 @@ import { AppRoutes } from '../AppRoutes';
 import { pageVisibilityLifecycle } from '../homepage/AppLifecycle';
 import { customCircleAvatarGroup } from '../../widgets/CircleAvatar/customCircleAvatarGroup';
 import { MessageMenu } from '../../widgets/MessageMenu/MessageMenu';
+import { ReportResult, ReportSheet } from '../../widgets/ReportSheet/ReportSheet';
 import { FirestoreDataProviderMESSAGESforGROUPCHAT } from './FirestoreDataProviderMESSAGESforGROUPCHAT';
 import type { GroupChatPageProps } from './GroupChatPageProps';
 import { GroupChatPageState, type GroupMessageMenuEntry } from './GroupChatPageState';
@@ -193,12 +197,14 @@ export function GroupChatPage(props: GroupChatPageProps) {
         close: () => navigator.pop(),
         forward: (message, done) => routes.forward(navigator, message, done),
         showUploadProgress: () => observer.isPercentProgressShowWhileUploading ?? true,
+        topics: cloud().messaging(),
       }),
     [groupId, currentUserPhone, model],
   );
   const callMethods = useMemo(() => new CallMethods(), []);
   const [focusRequest, setFocusRequest] = useState(0);
   const [messageMenu, setMessageMenu] = useState<{ message: DocumentData; docId: string; anchor: HTMLElement } | null>(null);
+  const [pageMenu, setPageMenu] = useState<HTMLElement | null>(null);
   useNotifier(pages);
   usePopGuard(() => state.onSystemBack());
 
@@ -236,6 +242,22 @@ export function GroupChatPage(props: GroupChatPageProps) {
         setFocusRequest((n) => n + 1);
         return;
     }
+  };
+
+  const openReport = () => {
+    void navigator
+      .showModalBottomSheet<string>(() => <ReportSheet testIdPrefix="group-" initial={state.reportText} onChange={(text) => state.setReportText(text)} onSend={(text) => navigator.pop(text)} />)
+      .then(async (text) => {
+        if (text === undefined) return;
+        const ok = await state.report(text);
+        void navigator.showModalBottomSheet(() => <ReportResult testId="group-report-result" ok={ok} />);
+      });
+  };
+
+  const onPageMenu = (entry: 'mute' | 'unmute' | 'report') => {
+    setPageMenu(null);
+    if (entry === 'report') return openReport();
+    void state.toggleMute();
   };
 
   const openDetails = () => routes.openGroupDetails(navigator, { model, prefs, currentUserPhone, groupId });
@@ -291,6 +313,27 @@ export function GroupChatPage(props: GroupChatPageProps) {
               </Typography>
             </Box>
           </Box>
+          <IconButton
+            data-testid="group-menu-button"
+            color="inherit"
+            aria-label={tr('menu', 'Menu')}
+            aria-haspopup="menu"
+            aria-expanded={pageMenu !== null}
+            onClick={(e) => setPageMenu(e.currentTarget)}
+            onContextMenu={(e) => {
+              e.preventDefault();
+              setPageMenu(e.currentTarget);
+            }}
+          >
+            <MoreVert />
+          </IconButton>
+          <Menu anchorEl={pageMenu} open={pageMenu !== null} onClose={() => setPageMenu(null)}>
+            {(state.isGroupMuted ? (['unmute', 'report'] as const) : (['mute', 'report'] as const)).map((entry) => (
+              <MenuItem key={entry} data-testid={`group-menu-${entry}`} onClick={() => onPageMenu(entry)}>
+                {tr(entry, entry === 'mute' ? 'Mute' : entry === 'unmute' ? 'Unmute' : 'Report')}
+              </MenuItem>
+            ))}
+          </Menu>
         </Toolbar>
       </AppBar>
       {state.isGroupMissing ? (

@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { MessageType } from '../../Configs/MessageType';
 import { DataModel } from '../../Models/DataModel';
 import { DocumentsFolder } from '../../Models/dataModel/DocumentsFolder';
+import type { GroupTopics } from '../../Models/group/GroupAdministration';
 import { GROUP_TYPE_ADMINS, GROUP_TYPE_ALL, groupIdFiltered } from '../../Models/group/groupFormats';
 import { LocalJsonStore } from '../../platform/LocalJsonStore';
 import { MemoryPreferences } from '../../platform/MemoryPreferences';
@@ -60,7 +61,7 @@ const entryPath = (groupId: string, entryId: string) => `groups/${groupId}/group
 const stored = (path: string) => env.docs.get(path);
 
 /** Opens the page of `me` as the app does: the state mounts, then the list view asks for the first page. */
-async function open(me: TestUser, groupId: string, { now = () => Date.now(), props = {} as Partial<GroupChatPageProps>, storage = false } = {}) {
+async function open(me: TestUser, groupId: string, { now = () => Date.now(), props = {} as Partial<GroupChatPageProps>, storage = false, topics = undefined as GroupTopics | undefined } = {}) {
   const db = me.app.firestore();
   const model = new DataModel(me.phone, { firestore: db, store: LocalJsonStore.open(DataModel.STORE_NAME, new MemoryRecordStore()), documents: new DocumentsFolder(new MemoryRecordStore()) });
   const groups = new StreamProvider<GroupModel[]>(new FirebaseGroupServices(db).getGroupsList(me.phone), []);
@@ -69,7 +70,7 @@ async function open(me: TestUser, groupId: string, { now = () => Date.now(), pro
   const closed: string[] = [];
   const state = new GroupChatPageState(
     { currentUserPhone: me.phone, groupId, isCurrentUserMuted: false, isSharingIntentForwarded: false, joinMillis: JOINED, model, prefs: new MemoryPreferences(), ...props },
-    { db, storage: storage ? me.app.storage() : null, pages, groups, currentChatPeer: peer, liveDelayMs: 0, now, close: () => closed.push('closed'), toast: () => undefined },
+    { db, storage: storage ? me.app.storage() : null, pages, groups, currentChatPeer: peer, liveDelayMs: 0, now, topics, close: () => closed.push('closed'), toast: () => undefined },
   );
   opened.push(() => {
     state.dispose();
@@ -185,6 +186,37 @@ describe('GroupChatPageState', () => {
     await until(() => state.canPost, 'a member may post once everyone may');
     env.docs.set(`groups/${groupId}`, { ...stored(`groups/${groupId}`)!, memberslist: [env.alice.phone] });
     await until(() => state.isGroupMissing, 'the group is gone for the removed member');
+  });
+
+  it.each([
+    ['mutes', false, true, true],
+    ['switches back to unmuted when the topic refuses', false, false, false],
+    ['switches back to muted when the topic refuses', true, false, true],
+  ])('from the menu %s: the icon changes at once', async (_case, mutedBefore, topicWorks, mutedAfter) => {
+    const groupId = makeGroup();
+    if (mutedBefore) env.docs.set(`groups/${groupId}`, { ...stored(`groups/${groupId}`)!, muted: [env.bob.phone] });
+    let answer: () => void = () => undefined;
+    const topicCall = () =>
+      new Promise<void>((resolve, reject) => (answer = () => (topicWorks ? resolve() : reject(new Error('The push service refused the topic.')))));
+    const topics: GroupTopics = { subscribeToTopic: topicCall, unsubscribeFromTopic: topicCall };
+    const { state } = await open(env.bob, groupId, { topics });
+    await until(() => state.isGroupMuted === mutedBefore, 'the page shows the stored mute');
+    const switching = state.toggleMute();
+    expect(state.isGroupMuted).toBe(!mutedBefore);
+    answer();
+    await switching;
+    expect(state.isGroupMuted).toBe(mutedAfter);
+    await until(() => ((stored(`groups/${groupId}`)?.muted as string[] | undefined) ?? []).includes(env.bob.phone) === mutedAfter, 'the group stores the shown mute');
+  });
+
+  it('reports the group, keeps the text for the next report, and says when a report was not stored', async () => {
+    const groupId = makeGroup();
+    const { state } = await open(env.bob, groupId, { now: () => 12_345 });
+    expect(await state.report('spam')).toBe(true);
+    expect(stored('reports/12345')).toMatchObject({ desc: 'spam', phone: env.bob.phone, type: 'Group Chat', id: groupId });
+    // Reports are written once: a second one in the same millisecond is refused.
+    expect(await state.report('more spam')).toBe(false);
+    expect(state.reportText).toBe('more spam');
   });
 
   it.each([

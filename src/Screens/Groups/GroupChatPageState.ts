@@ -14,6 +14,7 @@ import type { MessageMenuEntry } from '../../Models/chat/MessageRules';
 import type { ForwardedMessage, ForwardOutcome } from '../../Models/chat/sendForwardMessageEach';
 import type { DataModel } from '../../Models/DataModel';
 import { deleteGroupMessage, groupMediaFolder } from '../../Models/group/deleteGroupMessage';
+import { GroupAdministration, type GroupTopics } from '../../Models/group/GroupAdministration';
 import { canPostInGroup, groupIdFiltered, isUserMessageType } from '../../Models/group/groupFormats';
 import { writeGroupMessage } from '../../Models/group/writeGroupMessage';
 import type { PagedDocumentsProvider } from '../../Models/PagedDocumentsProvider';
@@ -54,6 +55,8 @@ export interface GroupChatPageDeps {
   showUploadProgress?: () => boolean;
   video?: VideoTools;
   compressImage?: (file: Blob) => Promise<Blob>;
+  /** This device's push topics, for the menu's mute. */
+  topics?: GroupTopics;
 }
 
 export type GroupMessageMenuEntry = Extract<MessageMenuEntry, 'dltforeveryone' | 'forward' | 'reply'>;
@@ -97,6 +100,8 @@ export class GroupChatPageState extends ScreenState implements ComposerState {
   /** The answered entry; the strip's close button leaves it until the next send. */
   replyMessageDoc: DocumentData | null = null;
   messageReplyOwnerName = '';
+  /** The report text box: kept for the next report on this page. */
+  reportText = '';
 
   readonly #deps: GroupChatPageDeps;
   readonly #props: GroupChatPageProps;
@@ -107,6 +112,10 @@ export class GroupChatPageState extends ScreenState implements ComposerState {
   #stopLive: (() => void) | null = null;
   #timer: ReturnType<typeof setTimeout> | null = null;
   #generation = -1;
+  /** The menu's mute as the user switched it, until the group says the same; null: the group's word. */
+  #muteShown: boolean | null = null;
+  #muteSwitching = false;
+  readonly #admin: GroupAdministration;
 
   constructor(props: GroupChatPageProps, deps: GroupChatPageDeps) {
     super();
@@ -140,13 +149,64 @@ export class GroupChatPageState extends ScreenState implements ComposerState {
       compressImage: deps.compressImage,
       video: deps.video,
     });
+    this.#admin = new GroupAdministration({
+      db: deps.db,
+      storage: deps.storage ?? null,
+      myPhone: props.currentUserPhone,
+      translate: translatedOr,
+      now: () => this.#now(),
+      topics: deps.topics,
+    });
     this.#readGroup();
   }
 
-  /** The user is in the group's `muted`; the opener's word until the list holds the group. */
+  /** The user is in the group's `muted`; the opener's word until the list holds the group, the menu's while it switches. */
   get isGroupMuted(): boolean {
+    return this.#muteShown ?? this.#storedMute();
+  }
+
+  #storedMute(): boolean {
     if (!this.group) return this.#props.isCurrentUserMuted;
     return Array.isArray(this.group.muted) && this.group.muted.includes(this.myPhone);
+  }
+
+  /** The group's word counts again once it agrees with what the menu shows. */
+  #settleMute(): void {
+    if (!this.#muteSwitching && this.#muteShown === this.#storedMute()) this.#muteShown = null;
+  }
+
+  /** The menu's mute or unmute: the icon switches at once and switches back when the topic refused. */
+  async toggleMute(): Promise<void> {
+    if (this.#muteSwitching) return;
+    const was = this.isGroupMuted;
+    this.#muteSwitching = true;
+    this.setState(() => (this.#muteShown = !was));
+    let held = false;
+    try {
+      held = await this.#admin.toggleMute(this.groupId, was);
+    } catch (e) {
+      this.#toast(`${translatedOr(was ? 'unmute' : 'mute', was ? 'Unmute' : 'Mute')}: ${(e as { message?: string }).message ?? String(e)}`);
+    }
+    this.#muteSwitching = false;
+    this.setState(() => {
+      if (!held) this.#muteShown = was;
+      this.#settleMute();
+    });
+  }
+
+  setReportText(text: string): void {
+    this.reportText = text;
+  }
+
+  /** Reports the group with `text`, kept for the next report; resolves whether the report was stored. */
+  async report(text: string): Promise<boolean> {
+    this.reportText = text;
+    try {
+      await this.#admin.report(this.groupId, text);
+      return true;
+    } catch {
+      return false;
+    }
   }
 
   /** The posting rule, from the group as it is now. */
@@ -190,6 +250,7 @@ export class GroupChatPageState extends ScreenState implements ComposerState {
     if (found) this.isGroupMissing = false;
     else if (this.group !== null || list.length > 0) this.isGroupMissing = true;
     this.group = found;
+    this.#settleMute();
   }
 
   override initState(): void {

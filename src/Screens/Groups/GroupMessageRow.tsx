@@ -15,7 +15,7 @@ import type { ChatMessage } from '../chat_screen/ChatMessage';
 import { BubbleEnvironment } from '../../widgets/MessageContent/BubbleEnvironment';
 import { ForwardedMark } from '../../widgets/MessageContent/ForwardedMark';
 import { MediaBubbleContent, type MediaSizes } from '../../widgets/MessageContent/MediaBubbleContent';
-import { GroupChatBubble } from './GroupChatBubble';
+import { GroupChatBubble } from '../../widgets/GroupChatBubble/GroupChatBubble';
 import { GroupMessageText } from './GroupMessageText';
 import { GroupReplyPreview } from './GroupReplyPreview';
 import { groupNotice } from './groupNotice';

@@ -50,7 +50,7 @@ import { getPeerStatus, peerPresence } from './getPeerStatus';
 import { InputBar } from './InputBar';
 import { MessageList } from './MessageList';
 import { MessageMenu } from '../../widgets/MessageMenu/MessageMenu';
-import { ReportResult, ReportSheet } from './ReportSheet';
+import { ReportResult, ReportSheet } from '../../widgets/ReportSheet/ReportSheet';
 
 export type ChatScreenProps = ChatScreenArgs;
 

@@ -48,7 +48,6 @@ const t = (key: string, fallback: string) => getTranslated(key) || fallback;
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 /** The pointer's strip above the list that shows or hides the hidden chats. */
 const PULL_STRIP_HEIGHT = 6;
-const ignore = () => undefined;
 
 /** The chats tab: one-to-one chats, groups and broadcast lists, newest activity first. */
 export function RecentChats({ phone, prefs, makeModel }: RecentChatsProps) {
@@ -101,6 +100,8 @@ export function RecentChats({ phone, prefs, makeModel }: RecentChatsProps) {
       model,
       prefs,
     });
+
+  const openBroadcast = (broadcast: DocumentData) => routes.openBroadcastChat(navigator, { ownPhone: phone, broadcastId: String(broadcast.id), dataModel: model, prefs });
 
   const openChat = (peerPhone: string, unreadCount: number) =>
     routes.openChat(navigator, { peerPhone, myPhone: phone, model, unreadCount, prefs, locked: state.isLocked(peerPhone) });
@@ -212,12 +213,13 @@ export function RecentChats({ phone, prefs, makeModel }: RecentChatsProps) {
   };
 
   // The rows are memoized: they get handlers that stay the same and call the newest of these.
-  const latest = useRef({ openChat, openGroup, personalMenu, groupMenu, broadcastMenu });
-  latest.current = { openChat, openGroup, personalMenu, groupMenu, broadcastMenu };
+  const latest = useRef({ openChat, openGroup, openBroadcast, personalMenu, groupMenu, broadcastMenu });
+  latest.current = { openChat, openGroup, openBroadcast, personalMenu, groupMenu, broadcastMenu };
   const handlers = useMemo(
     () => ({
       openChat: (peerPhone: string, unread: number) => latest.current.openChat(peerPhone, unread),
       openGroup: (group: DocumentData) => latest.current.openGroup(group),
+      openBroadcast: (broadcast: DocumentData) => latest.current.openBroadcast(broadcast),
       personalMenu: (peer: Peer, muted: boolean) => latest.current.personalMenu(peer, muted),
       groupMenu: (group: DocumentData, muted: boolean) => latest.current.groupMenu(group, muted),
       broadcastMenu: (broadcast: DocumentData) => latest.current.broadcastMenu(broadcast),
@@ -244,7 +246,7 @@ export function RecentChats({ phone, prefs, makeModel }: RecentChatsProps) {
     }
     if (row.kind === 'broadcast') {
       return (
-        <BroadcastChatRow db={state.db} myPhone={phone} broadcast={row.data} dark={dark} use24h={use24h} onOpen={ignore} onMenu={handlers.broadcastMenu} store={state.rowStore} />
+        <BroadcastChatRow db={state.db} myPhone={phone} broadcast={row.data} dark={dark} use24h={use24h} onOpen={handlers.openBroadcast} onMenu={handlers.broadcastMenu} store={state.rowStore} />
       );
     }
     return (

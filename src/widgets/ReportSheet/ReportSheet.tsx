@@ -7,21 +7,32 @@ import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { getTranslated } from '../../Services/localization/getTranslated';
 
-/** The report form of the chat menu. The description stays for the next report in the same chat. */
-export function ReportSheet({ initial, onSend }: { initial: string; onSend: (description: string) => void }) {
+interface ReportSheetProps {
+  initial: string;
+  onSend: (description: string) => void;
+  /** Every edit, so that a sheet closed without sending keeps its text for the next one. */
+  onChange?: (description: string) => void;
+  testIdPrefix?: string;
+}
+
+/** The report form of a chat's menu. The description stays for the next report in the same chat. */
+export function ReportSheet({ initial, onSend, onChange, testIdPrefix = '' }: ReportSheetProps) {
   const [text, setText] = useState(initial);
   return (
-    <Box data-testid="report-sheet" sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+    <Box data-testid={`${testIdPrefix}report-sheet`} sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
       <Typography sx={{ fontWeight: 'bold' }}>{getTranslated('reportshort') || 'Report'}</Typography>
       <TextField
         multiline
         minRows={2}
         placeholder={getTranslated('reportdesc') || 'Describe the problem'}
         value={text}
-        onChange={(e) => setText(e.target.value)}
-        slotProps={{ htmlInput: { 'data-testid': 'report-input' } }}
+        onChange={(e) => {
+          setText(e.target.value);
+          onChange?.(e.target.value);
+        }}
+        slotProps={{ htmlInput: { 'data-testid': `${testIdPrefix}report-input` } }}
       />
-      <Button variant="contained" data-testid="report-send" onClick={() => onSend(text)}>
+      <Button variant="contained" data-testid={`${testIdPrefix}report-send`} onClick={() => onSend(text)}>
         {getTranslated('report') || 'Report'}
       </Button>
     </Box>
@@ -29,9 +40,9 @@ export function ReportSheet({ initial, onSend }: { initial: string; onSend: (des
 }
 
 /** What became of a report: stored, or not (then it says so, so that the user can try again). */
-export function ReportResult({ ok }: { ok: boolean }) {
+export function ReportResult({ ok, testId }: { ok: boolean; testId?: string }) {
   return (
-    <Box data-testid={ok ? 'report-success' : 'report-failed'} sx={{ p: 3, textAlign: 'center' }}>
+    <Box data-testid={testId ?? (ok ? 'report-success' : 'report-failed')} data-ok={String(ok)} sx={{ p: 3, textAlign: 'center' }}>
       {ok ? <CheckCircle sx={{ color: 'green', fontSize: 48 }} /> : <ErrorIcon sx={{ color: 'error.main', fontSize: 48 }} />}
       <Typography>{ok ? getTranslated('reportsuccess') || 'Thank you, your report was sent.' : getTranslated('reportfailed') || 'The report could not be sent. Please try again.'}</Typography>
     </Box>

@@ -10,8 +10,8 @@ import type { DataModel } from '../../Models/DataModel';
 import type { Preferences } from '../../platform/Preferences';
 import type { LocalUserData } from '../../Services/Providers/LocalUserData';
 import { SmartContactProviderWithLocalStoreData } from '../../Services/Providers/SmartContactProviderWithLocalStoreData';
-import { AppRoutes } from '../AppRoutes';
-import { getStatusTime } from '../status/formatStatusTime';
+import { AppRoutes } from '../../Screens/AppRoutes';
+import { getStatusTime } from '../../Screens/status/formatStatusTime';
 import { randomColorgenrator, senderColorIndex } from './senderColor';
 
 // Small grey text on both bubble colours at 4.5:1.
