@@ -3,7 +3,7 @@
  * Prints, asserts nothing.
  *   npm run bench                          every part
  *   npm run bench -- firstLoad writePath   only those parts
- * Parts: writePath queries hostileFrames memory crypto dataModel firstLoad sendToBubble chatOpen chatsTab contactMatch mediaSend videoExport calls
+ * Parts: writePath queries hostileFrames memory crypto dataModel firstLoad sendToBubble chatOpen chatsTab contactMatch mediaSend videoExport calls groups broadcast
  */
 import { benchClient, startBenchCloud } from './benchCloud';
 import { figure, ms, spread } from './benchFigures';
