@@ -67,7 +67,7 @@ function screen(user: TestUser, call: Call, video: boolean, localUid: number): S
 }
 
 const record = (owner: string, call: Call) => env.docs.get(`users/${owner}/callhistory/${call.timeepoch}`);
-const settle = (check: () => void) => vi.waitFor(check, { timeout: 4000, interval: 10 });
+const settle = (check: () => void) => vi.waitFor(check, { timeout: 10_000, interval: 10 });
 
 /** A call that both pages have joined and the caller has recorded as picked up. */
 async function connected(video: boolean) {

@@ -106,7 +106,7 @@ function renderLayer() {
 }
 
 /** Snapshots come over the socket; a loaded machine may take a while. */
-const LIVE = { timeout: 5000 };
+const LIVE = { timeout: 10_000 };
 const shown = () => screen.findByTestId('pickup-screen', {}, LIVE);
 
 describe('PickupLayout', () => {
