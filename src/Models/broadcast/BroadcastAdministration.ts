@@ -3,8 +3,8 @@ import type { DocumentData, UpdateData } from '../../cloud/firestore/DocumentDat
 import { FieldValue } from '../../cloud/firestore/FieldValue';
 import type { Firestore } from '../../cloud/firestore/Firestore';
 import type { Storage } from '../../cloud/storage/Storage';
-import { compressImage } from '../../Services/media/compressImage';
 import { objectNameOf } from '../chat/chatMediaObjects';
+import { deleteIconObject, docIdOf, fieldText, fileStoreOf, systemEntry, uploadIcon } from '../chat/systemEntry';
 import { groupMessageFileAddresses } from '../group/deleteGroupMessage';
 
 export interface BroadcastAdministrationDeps {
@@ -35,15 +35,7 @@ export function broadcastMediaFolder(broadcastId: string): string {
 /** The object every new photo of a list replaces. */
 const BROADCAST_ICON = 'BROADCAST_ICON';
 
-/** An empty field gives its default; anything else is trimmed, so a name of blanks stays "". */
-function fieldText(text: string, whenEmpty: string): string {
-  return text === '' ? whenEmpty : text.trim();
-}
-
-function broadcastIdOf(broadcast: DocumentData): string {
-  if (typeof broadcast.id !== 'string' || broadcast.id === '') throw new CloudError('invalid-argument', 'This list has no id; reopen it and try again.');
-  return broadcast.id;
-}
+const broadcastIdOf = (broadcast: DocumentData): string => docIdOf(broadcast, 'list');
 
 /**
  * What the creator of a broadcast list does to it, with the system entry each change leaves. Every
@@ -65,7 +57,7 @@ export class BroadcastAdministration {
   }
 
   #entry(type: BroadcastSystemType, content: string, list: readonly string[], timestamp: number): DocumentData {
-    return { content, list: [...list], timestamp, sendby: this.deps.myPhone, isDeleted: false, type };
+    return systemEntry(type, content, list, timestamp, this.deps.myPhone);
   }
 
   /** One batch: the change of the list and the entry that records it, both at `now`. */
@@ -75,11 +67,6 @@ export class BroadcastAdministration {
       .update(this.#list(broadcastId), update)
       .set(this.#entryRef(broadcastId, now), this.#entry(type, content, list, now))
       .commit();
-  }
-
-  #storage(): Storage {
-    if (!this.deps.storage) throw new CloudError('unavailable', 'The file store cannot be reached; try again later.');
-    return this.deps.storage;
   }
 
   /** The creation time a list id of this user carries. */
@@ -148,11 +135,7 @@ export class BroadcastAdministration {
   /** Compresses and uploads the picture as the list's photo, sets `photourl` with its entry; resolves the address. */
   async setPhoto(broadcast: DocumentData, picture: File): Promise<string> {
     const broadcastId = broadcastIdOf(broadcast);
-    const storage = this.#storage();
-    const jpeg = await (this.deps.compressImage ?? compressImage)(picture);
-    const ref = storage.ref(`${broadcastMediaFolder(broadcastId)}${BROADCAST_ICON}`);
-    await ref.put(jpeg, { contentType: 'image/jpeg' });
-    const address = await ref.getDownloadURL();
+    const address = await uploadIcon(fileStoreOf(this.deps.storage), `${broadcastMediaFolder(broadcastId)}${BROADCAST_ICON}`, picture, this.deps.compressImage);
     const content = this.deps.translate('broadcasticonupdtd', 'Broadcast picture was changed');
     await this.#changeWithEntry(broadcastId, { photourl: address }, 'updatedbroadcastdetailsicon', content);
     return address;
@@ -161,18 +144,11 @@ export class BroadcastAdministration {
   /** Deletes the photo, with its entry. A photo already gone (or not the list's own object) only clears `photourl`. */
   async removePhoto(broadcast: DocumentData): Promise<void> {
     const broadcastId = broadcastIdOf(broadcast);
-    const storage = this.#storage();
+    const storage = fileStoreOf(this.deps.storage);
     const icon = `${broadcastMediaFolder(broadcastId)}${BROADCAST_ICON}`;
     // Only the list's own photo is deleted, whatever the address says.
-    let gone = typeof broadcast.photourl !== 'string' || objectNameOf(broadcast.photourl) !== icon;
-    if (!gone) {
-      try {
-        await storage.ref(icon).delete();
-      } catch (error) {
-        if (CloudError.from(error).code !== 'object-not-found') throw error;
-        gone = true;
-      }
-    }
+    const own = typeof broadcast.photourl === 'string' && objectNameOf(broadcast.photourl) === icon;
+    const gone = !own || !(await deleteIconObject(storage, icon));
     if (gone) return this.#list(broadcastId).update({ photourl: null });
     const content = this.deps.translate('broadcasticondlted', 'Broadcast picture was removed');
     await this.#changeWithEntry(broadcastId, { photourl: null }, 'updatedbroadcastdetailsicon', content);

@@ -3,8 +3,8 @@ import type { DocumentData, UpdateData } from '../../cloud/firestore/DocumentDat
 import { FieldValue } from '../../cloud/firestore/FieldValue';
 import type { Firestore } from '../../cloud/firestore/Firestore';
 import type { Storage } from '../../cloud/storage/Storage';
-import { compressImage } from '../../Services/media/compressImage';
 import { objectNameOf } from '../chat/chatMediaObjects';
+import { deleteIconObject, docIdOf, fileStoreOf, systemEntry, uploadIcon } from '../chat/systemEntry';
 import { groupMediaFolder } from './deleteGroupMessage';
 import { groupEntryId, groupIdFiltered, groupTopicOf, isGroupAdmin, type GroupSystemType } from './groupFormats';
 
@@ -36,10 +36,7 @@ export interface GroupDetailsEdit {
 /** The object every new group picture replaces. */
 const GROUP_ICON = 'GROUP_ICON';
 
-function groupIdOf(group: DocumentData): string {
-  if (typeof group.id !== 'string' || group.id === '') throw new CloudError('invalid-argument', 'This group has no id; reopen it and try again.');
-  return group.id;
-}
+const groupIdOf = (group: DocumentData): string => docIdOf(group, 'group');
 
 /**
  * Everything a member, an admin or the creator does to a group as a whole or to one participant,
@@ -57,10 +54,6 @@ export class GroupAdministration {
     return this.deps.db.collection('groups').doc(groupId);
   }
 
-  #entry(type: GroupSystemType, content: string, list: readonly string[], timestamp: number): DocumentData {
-    return { content, list: [...list], timestamp, sendby: this.deps.myPhone, isDeleted: false, type };
-  }
-
   /** One batch: the change of the group and the entry that tells the members about it. */
   async #changeWithEntry(groupId: string, update: UpdateData, type: GroupSystemType, content: string, list: readonly string[] = []): Promise<void> {
     const now = this.#now();
@@ -68,18 +61,13 @@ export class GroupAdministration {
     await this.deps.db
       .batch()
       .update(group, update)
-      .set(group.collection('groupChats').doc(groupEntryId(now, this.deps.myPhone)), this.#entry(type, content, list, now))
+      .set(group.collection('groupChats').doc(groupEntryId(now, this.deps.myPhone)), systemEntry(type, content, list, now, this.deps.myPhone))
       .commit();
   }
 
   /** "admin" for the creator, the phone for any other admin: who changed the picture. */
   #iconActor(group: DocumentData): string {
     return group.createdby === this.deps.myPhone ? this.deps.translate('admin', 'Admin') : this.deps.myPhone;
-  }
-
-  #storage(): Storage {
-    if (!this.deps.storage) throw new CloudError('unavailable', 'The file store cannot be reached; try again later.');
-    return this.deps.storage;
   }
 
   /**
@@ -164,11 +152,7 @@ export class GroupAdministration {
   /** Compresses and uploads the picture as the group's icon, then sets `photourl` with its entry; resolves the address. */
   async setIcon(group: DocumentData, picture: File): Promise<string> {
     const groupId = groupIdOf(group);
-    const storage = this.#storage();
-    const jpeg = await (this.deps.compressImage ?? compressImage)(picture);
-    const ref = storage.ref(`${groupMediaFolder(groupId)}${GROUP_ICON}`);
-    await ref.put(jpeg, { contentType: 'image/jpeg' });
-    const address = await ref.getDownloadURL();
+    const address = await uploadIcon(fileStoreOf(this.deps.storage), `${groupMediaFolder(groupId)}${GROUP_ICON}`, picture, this.deps.compressImage);
     const content = `${this.deps.translate('grpiconchangedby', 'Group icon changed by')} ${this.#iconActor(group)}`;
     await this.#changeWithEntry(groupId, { photourl: address }, 'updatedgroupdetailsicon', content);
     return address;
@@ -177,19 +161,12 @@ export class GroupAdministration {
   /** Removes the icon (the creator only), with its entry. A picture already gone only clears `photourl`. */
   async removeIcon(group: DocumentData): Promise<void> {
     const groupId = groupIdOf(group);
-    const storage = this.#storage();
+    const storage = fileStoreOf(this.deps.storage);
     const folder = groupMediaFolder(groupId);
     const name = typeof group.photourl === 'string' ? objectNameOf(group.photourl) : null;
     // Only an object of this group's folder is deleted, whatever the address says.
-    let gone = name === null || !name.startsWith(folder) || name.slice(folder.length).includes('/');
-    if (!gone) {
-      try {
-        await storage.ref(name!).delete();
-      } catch (error) {
-        if ((error as { code?: unknown }).code !== 'object-not-found') throw error;
-        gone = true;
-      }
-    }
+    const own = name !== null && name.startsWith(folder) && !name.slice(folder.length).includes('/');
+    const gone = !own || !(await deleteIconObject(storage, name));
     if (gone) return this.#group(groupId).update({ photourl: null });
     const content = `${this.deps.translate('grpicondeletedby', 'Group icon removed by')} ${this.#iconActor(group)}`;
     await this.#changeWithEntry(groupId, { photourl: null }, 'updatedgroupdetailsicon', content);

@@ -1,6 +1,7 @@
 import type { DocumentData } from '../../cloud/firestore/DocumentData';
 import { FieldValue } from '../../cloud/firestore/FieldValue';
 import type { Firestore } from '../../cloud/firestore/Firestore';
+import { fieldText, systemEntry } from '../chat/systemEntry';
 import { GROUP_TYPE_ALL, UNNAMED_GROUP, groupEntryId, groupIdFiltered, newGroupId } from './groupFormats';
 
 export interface GroupCreationDeps {
@@ -42,14 +43,8 @@ async function usersFound(readUser: GroupCreationDeps['readUser'], chosen: reado
   return { found, tokens };
 }
 
-/** An empty field gives its default; anything else is trimmed, so a name of blanks stays "". */
-function fieldText(text: string, whenEmpty: string): string {
-  return text === '' ? whenEmpty : text.trim();
-}
-
-function systemEntry(type: 'createdgroup' | 'addeduser', list: readonly string[], timestamp: number, sendby: string): DocumentData {
-  return { content: '', list: [...list], timestamp, sendby, isDeleted: false, type };
-}
+const creationEntry = (type: 'createdgroup' | 'addeduser', list: readonly string[], timestamp: number, sendby: string): DocumentData =>
+  systemEntry(type, '', list, timestamp, sendby);
 
 /**
  * Creates a group of the chosen users and the creator: the group document, its "createdgroup" and
@@ -89,8 +84,8 @@ export async function createGroup(deps: GroupCreationDeps, chosen: readonly stri
   deps.onWriting?.();
   const entries = db.collection(`groups/${groupId}/groupChats`);
   await db.doc(`groups/${groupId}`).set(group);
-  await entries.doc(groupEntryId(createdMs, myPhone)).set(systemEntry('createdgroup', found, createdMs, myPhone));
-  await entries.doc(groupEntryId(plusOneMs, myPhone)).set(systemEntry('addeduser', members, plusOneMs, myPhone));
+  await entries.doc(groupEntryId(createdMs, myPhone)).set(creationEntry('createdgroup', found, createdMs, myPhone));
+  await entries.doc(groupEntryId(plusOneMs, myPhone)).set(creationEntry('addeduser', members, plusOneMs, myPhone));
   await db.doc(`tempUnsubscribeTokens/${groupId}`).set({ iDfltrd, notificationTokens: tokens, type: 'subscribe' });
   return groupId;
 }
@@ -117,6 +112,6 @@ export async function addMembers(deps: GroupCreationDeps, groupId: string, chose
   await request.delete().catch(() => undefined);
   await db.doc(`groups/${groupId}`).update(update);
   // Under the adder and the time, so that an addition never replaces an earlier notice.
-  await db.collection(`groups/${groupId}/groupChats`).doc(groupEntryId(now, myPhone)).set(systemEntry('addeduser', found, now, myPhone));
+  await db.collection(`groups/${groupId}/groupChats`).doc(groupEntryId(now, myPhone)).set(creationEntry('addeduser', found, now, myPhone));
   await request.set({ iDfltrd: groupIdFiltered(groupId), notificationTokens: tokens, type: 'subscribe' });
 }

@@ -1,5 +1,4 @@
 import { CloudError } from '../../cloud/CloudError';
-import type { DocumentChange } from '../../cloud/firestore/DocumentChange';
 import type { DocumentData } from '../../cloud/firestore/DocumentData';
 import type { Firestore } from '../../cloud/firestore/Firestore';
 import type { Query } from '../../cloud/firestore/Query';
@@ -15,6 +14,7 @@ import type { ChatMediaSender, VideoTools } from '../../Models/chat/ChatMediaSen
 import { pageMediaSender } from '../../Models/chat/pageMediaSender';
 import type { DataModel } from '../../Models/DataModel';
 import { isUserMessageType } from '../../Models/group/groupFormats';
+import { LiveEntriesFeed, NEWEST_ENTRIES } from '../../Models/LiveEntriesFeed';
 import type { PagedDocumentsProvider } from '../../Models/PagedDocumentsProvider';
 import type { Preferences } from '../../platform/Preferences';
 import { getTranslated } from '../../Services/localization/getTranslated';
@@ -49,8 +49,6 @@ export interface BroadcastChatPageDeps {
   compressImage?: (file: Blob) => Promise<Blob>;
 }
 
-/** Entries of the newest page; the live feed watches the same window. */
-const PAGE_SIZE = 25;
 const LIVE_DELAY_MS = 1000;
 
 const translatedOr = (key: string, fallback: string) => getTranslated(key) || fallback;
@@ -101,9 +99,7 @@ export class BroadcastChatPageState extends ScreenState implements ComposerState
 
   readonly #deps: BroadcastChatPageDeps;
   readonly #admin: BroadcastAdministration;
-  #stopLive: (() => void) | null = null;
-  #timer: ReturnType<typeof setTimeout> | null = null;
-  #generation = -1;
+  readonly #feed: LiveEntriesFeed;
 
   constructor(props: BroadcastChatPageProps, deps: BroadcastChatPageDeps) {
     super();
@@ -112,7 +108,8 @@ export class BroadcastChatPageState extends ScreenState implements ComposerState
     this.myPhone = props.ownPhone;
     this.prefs = props.prefs;
     this.model = props.dataModel;
-    this.query = deps.db.collection('broadcasts').doc(props.broadcastId).collection('broadcastChats').orderBy('timestamp', 'desc').limit(PAGE_SIZE);
+    this.query = deps.db.collection('broadcasts').doc(props.broadcastId).collection('broadcastChats').orderBy('timestamp', 'desc').limit(NEWEST_ENTRIES);
+    this.#feed = new LiveEntriesFeed(deps.pages, this.query, 'broadcast list');
     this.media = pageMediaSender({
       storage: deps.storage,
       db: deps.db,
@@ -174,40 +171,9 @@ export class BroadcastChatPageState extends ScreenState implements ComposerState
     this.addDisposer(() => this.#deps.broadcasts.removeListener(onBroadcasts));
     if (this.#deps.lifecycle) this.addDisposer(this.#deps.lifecycle.observe(() => this.setLastSeen()));
     // Before the list asks for its first page: nothing of a list opened before shows here.
-    this.#deps.pages.reset();
-    this.#generation = this.#deps.pages.generation;
+    this.#feed.open(this.#deps.liveDelayMs ?? LIVE_DELAY_MS, () => this.setState(() => (this.isLive = true)));
     this.setState(() => (this.isListReady = true));
     this.setLastSeen();
-    this.#timer = setTimeout(() => this.#goLive(), this.#deps.liveDelayMs ?? LIVE_DELAY_MS);
-  }
-
-  #goLive(): void {
-    this.#timer = null;
-    if (this.isDisposed) return;
-    this.#stopLive = this.query.onSnapshot(
-      (snapshot) => {
-        for (const change of snapshot.docChanges()) this.#onLiveChange(change);
-      },
-      (error) => console.debug('The live feed of the broadcast list stopped', error),
-    );
-    this.setState(() => (this.isLive = true));
-  }
-
-  #onLiveChange(change: DocumentChange): void {
-    const pages = this.#deps.pages;
-    if (this.isDisposed || pages.generation !== this.#generation) return;
-    const doc = change.doc;
-    // Also into an empty list: the first message of a new list shows at once.
-    if (change.type === 'added') return pages.addDoc(doc);
-    if (change.type === 'modified') return pages.updateDoc(doc);
-    if (!pages.holds(doc.id)) return;
-    // The window of the newest entries also drops one when a newer one comes: only a real delete removes it.
-    void doc.ref
-      .get()
-      .then((now) => {
-        if (!now.exists && !this.isDisposed && pages.generation === this.#generation) pages.deleteDoc(doc.id);
-      })
-      .catch(() => undefined);
   }
 
   setText(text: string): void {
@@ -264,7 +230,7 @@ export class BroadcastChatPageState extends ScreenState implements ComposerState
       this.#toast(`${translatedOr('couldnotdelete', 'Could not delete. Please try again!')} (${CloudError.from(e).code})`);
       return;
     }
-    if (!this.isDisposed && this.#deps.pages.generation === this.#generation) this.#deps.pages.deleteDoc(broadcastEntryId(message.timestamp as number, this.myPhone));
+    if (this.#feed.isCurrent) this.#deps.pages.deleteDoc(broadcastEntryId(message.timestamp as number, this.myPhone));
     this.#toast(translatedOr('deleted', 'Deleted'));
   }
 
@@ -296,9 +262,7 @@ export class BroadcastChatPageState extends ScreenState implements ComposerState
 
   override dispose(): void {
     if (this.isDisposed) return;
-    if (this.#timer !== null) clearTimeout(this.#timer);
-    this.#stopLive?.();
-    this.#stopLive = null;
+    this.#feed.stop();
     if (this.mounted) this.setLastSeen();
     this.scrollController.dispose();
     super.dispose();

@@ -1,16 +1,13 @@
 import type { DocumentData } from '../../cloud/firestore/DocumentData';
 import type { DocumentSnapshot } from '../../cloud/firestore/DocumentSnapshot';
-import { ScreenState } from '../../framework/ScreenState';
-import { showToast } from '../../framework/showToast';
 import type { BroadcastAdministration } from '../../Models/broadcast/BroadcastAdministration';
-import { getTranslated } from '../../Services/localization/getTranslated';
 import type { PickerListSource } from '../../widgets/ContactMultiPicker/ContactMultiPickerState';
-import { dayMonthYear } from '../Groups/GroupDetailsState';
+import { dayMonthYear, failureText, LiveDetailsState, listOf, textOf, tr, type LiveDetailsDeps, type Text } from '../../widgets/DetailsPage/LiveDetailsState';
 
 /** What the page asks of the list's administration. */
 export type BroadcastDetailsActions = Pick<BroadcastAdministration, 'removeRecipient' | 'setPhoto' | 'removePhoto' | 'deleteList'>;
 
-export interface BroadcastDetailsDeps {
+export interface BroadcastDetailsDeps extends LiveDetailsDeps {
   /** The user's broadcast lists, live. */
   broadcasts: PickerListSource;
   admin: BroadcastDetailsActions;
@@ -19,80 +16,38 @@ export interface BroadcastDetailsDeps {
   /** Reads a recipient's user document; calls back only when it exists. */
   readUser: (phone: string, onData: (doc: DocumentSnapshot) => void) => Promise<void>;
   openProfile: (user: DocumentSnapshot) => void;
-  /** Closes this page. */
-  close: () => void;
-  /** Closes this page and the list's page below it. */
-  closeWithChat: () => void;
-  toast?: (text: string) => void;
-  /** Runs `fn` after `ms`; the timer outlives the page. */
-  schedule?: (fn: () => void, ms: number) => void;
 }
 
 /** The delete runs once the pages are gone, so its write never races the closing pages' reads. */
 export const DELETE_DELAY_MS = 500;
 
-type Text = readonly [key: string, fallback: string];
-
-const tr = ([key, fallback]: Text) => getTranslated(key) || fallback;
-
 const PHOTO_FAILED: Text = ['broadcasticonfailed', 'The broadcast picture could not be changed.'];
-
-function failureText(what: Text, error: unknown): string {
-  const reason = error instanceof Error ? error.message : String(error ?? '');
-  return reason ? `${tr(what)} ${reason}` : tr(what);
-}
-
-const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
-
-const listOf = (value: unknown): string[] => (Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : []);
 
 /**
  * The details page of one broadcast list, which only its creator reaches: the list as the live list
  * of the user's lists holds it, and the list-wide and recipient actions with their busy state and failures.
  */
-export class BroadcastDetailsState extends ScreenState {
-  /** The list's document; null while the live list does not hold it. */
-  broadcast: DocumentData | null = null;
-  /** The live list held the list, or holds others without it: it is gone and the page closes. */
-  isMissing = false;
-
+export class BroadcastDetailsState extends LiveDetailsState {
   readonly #deps: BroadcastDetailsDeps;
-  #running = 0;
-  #closing = false;
 
   constructor(
     readonly broadcastId: string,
     readonly myPhone: string,
     deps: BroadcastDetailsDeps,
   ) {
-    super();
+    // The last copy of the id, should the list ever hold two.
+    super(deps.broadcasts, (list) => list.filter((b) => b.docmap.id === broadcastId).pop()?.docmap ?? null, deps);
     this.#deps = deps;
-    this.#read();
   }
 
-  override initState(): void {
-    const onLists = () => this.setState(() => this.#read());
-    this.#deps.broadcasts.addListener(onLists);
-    this.addDisposer(() => this.#deps.broadcasts.removeListener(onLists));
-    onLists();
+  /** The list's document; null while the live list does not hold it. */
+  get broadcast(): DocumentData | null {
+    return this.doc;
   }
 
-  #read(): void {
-    const found = this.#deps.broadcasts.value.filter((b) => b.docmap.id === this.broadcastId);
-    const broadcast = found.length > 0 ? found[found.length - 1].docmap : null;
-    const gone = broadcast === null && (this.broadcast !== null || this.#deps.broadcasts.value.length > 0);
-    this.broadcast = broadcast;
-    if (!gone || this.isMissing) return;
-    this.isMissing = true;
-    if (this.mounted && !this.#closing) {
-      this.#closing = true;
-      this.#deps.close();
-    }
-  }
-
-  /** A recipient is being removed: the busy layer lies over the page. */
-  get isLoading(): boolean {
-    return this.#running > 0;
+  /** The live list held the list, or holds others without it: it is gone and the page closes. */
+  get isMissing(): boolean {
+    return this.docMissing;
   }
 
   get name(): string {
@@ -144,16 +99,7 @@ export class BroadcastDetailsState extends ScreenState {
   async removeRecipient(phone: string): Promise<boolean> {
     const broadcast = this.broadcast;
     if (!broadcast || !this.recipientPhones.includes(phone)) return false;
-    this.setState(() => this.#running++);
-    try {
-      await this.#deps.admin.removeRecipient(broadcast, phone);
-      return true;
-    } catch (error) {
-      this.#toast(failureText(['removerecipientfailed', 'Could not remove this recipient.'], error));
-      return false;
-    } finally {
-      this.setState(() => this.#running--);
-    }
+    return this.busyWhile(() => this.#deps.admin.removeRecipient(broadcast, phone), ['removerecipientfailed', 'Could not remove this recipient.']);
   }
 
   /** The image picker's callback: sets the picture as the list's photo; null (and a toast) when that failed. */
@@ -163,7 +109,7 @@ export class BroadcastDetailsState extends ScreenState {
     try {
       return await this.#deps.admin.setPhoto(broadcast, picture);
     } catch (error) {
-      this.#toast(failureText(PHOTO_FAILED, error));
+      this.toast(failureText(PHOTO_FAILED, error));
       return null;
     }
   }
@@ -171,31 +117,20 @@ export class BroadcastDetailsState extends ScreenState {
   async removePhoto(): Promise<boolean> {
     const broadcast = this.broadcast;
     if (!broadcast || this.photoUrl === '') return false;
-    this.#toast(tr(['plswait', 'Please wait...']));
+    this.toast(tr(['plswait', 'Please wait...']));
     try {
       await this.#deps.admin.removePhoto(broadcast);
       return true;
     } catch (error) {
-      this.#toast(failureText(PHOTO_FAILED, error));
+      this.toast(failureText(PHOTO_FAILED, error));
       return false;
     }
   }
 
   /** Closes this page and the list's page, then deletes the list. */
   deleteList(): void {
-    if (!this.canDelete || this.#closing) return;
-    this.#closing = true;
-    this.#deps.closeWithChat();
+    if (!this.canDelete || this.isClosing) return;
     const broadcastId = this.broadcastId;
-    const schedule = this.#deps.schedule ?? ((fn, delay) => void setTimeout(fn, delay));
-    schedule(() => {
-      Promise.resolve()
-        .then(() => this.#deps.admin.deleteList(broadcastId))
-        .catch((error: unknown) => this.#toast(failureText(['couldnotdelete', 'Could not delete. Please try again!'], error)));
-    }, DELETE_DELAY_MS);
-  }
-
-  #toast(text: string): void {
-    (this.#deps.toast ?? showToast)(text);
+    this.closeThenRun(DELETE_DELAY_MS, () => this.#deps.admin.deleteList(broadcastId), ['couldnotdelete', 'Could not delete. Please try again!']);
   }
 }

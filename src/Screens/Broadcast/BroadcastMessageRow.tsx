@@ -1,6 +1,5 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { blueGrey } from '@mui/material/colors';
 import { memo, useMemo } from 'react';
 import type { DocumentData } from '../../cloud/firestore/DocumentData';
 import { MessageType } from '../../Configs/MessageType';
@@ -16,6 +15,7 @@ import { MediaBubbleContent, type MediaSizes } from '../../widgets/MessageConten
 import { SwipeToReply } from '../../widgets/SwipeToReply/SwipeToReply';
 import type { ChatMessage } from '../chat_screen/ChatMessage';
 import { GroupChatBubble } from '../../widgets/GroupChatBubble/GroupChatBubble';
+import { NoticeEntry, PlainEntry } from '../../widgets/EntryChips/EntryChips';
 import { broadcastNotice } from './broadcastNotice';
 
 /** A list's pictures and videos are drawn at their own sizes. */
@@ -84,22 +84,7 @@ function BubbleRow({ message, docId, myPhone, use24h, prefs, model, onMenu }: Br
 export const BroadcastMessageRow = memo(function BroadcastMessageRow(props: BroadcastMessageRowProps) {
   const { message, docId } = props;
   const notice = broadcastNotice(message, getTranslated);
-  if (notice !== null) {
-    return (
-      <Box data-testid="broadcast-entry" data-id={docId} data-kind="notice" sx={{ display: 'flex', justifyContent: 'center', px: 2, py: '6px' }}>
-        <Typography
-          data-testid="broadcast-notice"
-          sx={{ fontSize: 13, fontWeight: 400, color: 'rgba(0,0,0,0.87)', bgcolor: blueGrey[50], borderRadius: '16px', px: 1.5, py: 0.75, textAlign: 'center', maxWidth: '85%', overflowWrap: 'anywhere' }}
-        >
-          {notice}
-        </Typography>
-      </Box>
-    );
-  }
+  if (notice !== null) return <NoticeEntry prefix="broadcast" docId={docId} text={notice} />;
   if (isUserMessageType(message.type)) return <BubbleRow {...props} />;
-  return (
-    <Box data-testid="broadcast-entry" data-id={docId} data-kind="plain" sx={{ px: 2, py: 0.5 }}>
-      <Typography sx={{ overflowWrap: 'anywhere' }}>{textOf(message.content)}</Typography>
-    </Box>
-  );
+  return <PlainEntry prefix="broadcast" docId={docId} text={textOf(message.content)} />;
 });

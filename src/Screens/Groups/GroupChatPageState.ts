@@ -1,4 +1,3 @@
-import type { DocumentChange } from '../../cloud/firestore/DocumentChange';
 import type { DocumentData } from '../../cloud/firestore/DocumentData';
 import type { Firestore } from '../../cloud/firestore/Firestore';
 import type { Query } from '../../cloud/firestore/Query';
@@ -17,6 +16,7 @@ import { deleteGroupMessage, groupMediaFolder } from '../../Models/group/deleteG
 import { GroupAdministration, type GroupTopics } from '../../Models/group/GroupAdministration';
 import { canPostInGroup, groupIdFiltered, isUserMessageType } from '../../Models/group/groupFormats';
 import { writeGroupMessage } from '../../Models/group/writeGroupMessage';
+import { LiveEntriesFeed, NEWEST_ENTRIES } from '../../Models/LiveEntriesFeed';
 import type { PagedDocumentsProvider } from '../../Models/PagedDocumentsProvider';
 import type { Preferences } from '../../platform/Preferences';
 import type { CurrentChatPeer } from '../../Services/Providers/CurrentChatPeer';
@@ -61,8 +61,6 @@ export interface GroupChatPageDeps {
 
 export type GroupMessageMenuEntry = Extract<MessageMenuEntry, 'dltforeveryone' | 'forward' | 'reply'>;
 
-/** Entries of the newest page; the live feed watches the same window. */
-const PAGE_SIZE = 25;
 const LIVE_DELAY_MS = 1700;
 
 const translatedOr = (key: string, fallback: string) => getTranslated(key) || fallback;
@@ -109,9 +107,7 @@ export class GroupChatPageState extends ScreenState implements ComposerState {
   #sharedFiles: readonly File[];
   /** Milliseconds this page has sent in: a second send in one gets the next free one. */
   readonly #usedMs = new Set<number>();
-  #stopLive: (() => void) | null = null;
-  #timer: ReturnType<typeof setTimeout> | null = null;
-  #generation = -1;
+  readonly #feed: LiveEntriesFeed;
   /** The menu's mute as the user switched it, until the group says the same; null: the group's word. */
   #muteShown: boolean | null = null;
   #muteSwitching = false;
@@ -131,7 +127,8 @@ export class GroupChatPageState extends ScreenState implements ComposerState {
       .collection('groupChats')
       .where('timestamp', '>=', props.joinMillis)
       .orderBy('timestamp', 'desc')
-      .limit(PAGE_SIZE);
+      .limit(NEWEST_ENTRIES);
+    this.#feed = new LiveEntriesFeed(deps.pages, this.query, 'group');
     this.#sharedText = props.isSharingIntentForwarded && props.sharedText ? props.sharedText : null;
     this.#sharedFiles = props.isSharingIntentForwarded && this.#sharedText === null ? (props.sharedFiles ?? []) : [];
     this.media = pageMediaSender({
@@ -259,22 +256,12 @@ export class GroupChatPageState extends ScreenState implements ComposerState {
     this.addDisposer(() => this.#deps.groups.removeListener(onGroups));
     if (this.#deps.lifecycle) this.addDisposer(this.#deps.lifecycle.observe(() => this.setLastSeen()));
     // Before the list asks for its first page: a page of the group opened before never shows here.
-    this.#deps.pages.reset();
-    this.#generation = this.#deps.pages.generation;
+    this.#feed.open(this.#deps.liveDelayMs ?? LIVE_DELAY_MS, () => this.#onLive());
     this.setState(() => (this.isListReady = true));
     setStatusBarColor(this.prefs);
-    this.#timer = setTimeout(() => this.#goLive(), this.#deps.liveDelayMs ?? LIVE_DELAY_MS);
   }
 
-  #goLive(): void {
-    this.#timer = null;
-    if (this.isDisposed) return;
-    this.#stopLive = this.query.onSnapshot(
-      (snapshot) => {
-        for (const change of snapshot.docChanges()) this.#onLiveChange(change);
-      },
-      (error) => console.debug('The live feed of the group stopped', error),
-    );
+  #onLive(): void {
     this.#deps.currentChatPeer?.setpeer({ newgroupChatId: groupIdFiltered(this.groupId) });
     this.setState(() => (this.isLive = true));
     if (this.#sharedText !== null) {
@@ -286,22 +273,6 @@ export class GroupChatPageState extends ScreenState implements ComposerState {
       this.#sharedFiles = [];
       void this.media.uploadEach(files);
     }
-  }
-
-  #onLiveChange(change: DocumentChange): void {
-    const pages = this.#deps.pages;
-    if (this.isDisposed || pages.generation !== this.#generation) return;
-    const doc = change.doc;
-    if (change.type === 'added') return pages.addDoc(doc);
-    if (change.type === 'modified') return pages.updateDoc(doc);
-    if (!pages.holds(doc.id)) return;
-    // The window of the newest entries also drops an entry when a newer one comes: only a real delete removes it.
-    void doc.ref
-      .get()
-      .then((now) => {
-        if (!now.exists && !this.isDisposed && pages.generation === this.#generation) pages.deleteDoc(doc.id);
-      })
-      .catch(() => undefined);
   }
 
   setText(text: string): void {
@@ -443,9 +414,7 @@ export class GroupChatPageState extends ScreenState implements ComposerState {
 
   override dispose(): void {
     if (this.isDisposed) return;
-    if (this.#timer !== null) clearTimeout(this.#timer);
-    this.#stopLive?.();
-    this.#stopLive = null;
+    this.#feed.stop();
     if (this.mounted) this.#leave();
     this.scrollController.dispose();
     super.dispose();

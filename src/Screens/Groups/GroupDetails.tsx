@@ -1,5 +1,4 @@
 import AdminPanelSettings from '@mui/icons-material/AdminPanelSettings';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import Delete from '@mui/icons-material/Delete';
 import Edit from '@mui/icons-material/Edit';
 import Groups from '@mui/icons-material/Groups';
@@ -7,36 +6,21 @@ import PersonAdd from '@mui/icons-material/PersonAdd';
 import PersonRemove from '@mui/icons-material/PersonRemove';
 import PhotoCamera from '@mui/icons-material/PhotoCamera';
 import RemoveModerator from '@mui/icons-material/RemoveModerator';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
-import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useContext, useMemo, useState, type ReactNode } from 'react';
+import { useMemo, type ReactNode } from 'react';
 import { cloud } from '../../cloud/cloud';
 import {
-  tessaloomAPPBARcolorDarkMode,
-  tessaloomAPPBARcolorLightMode,
-  tessaloomBACKGROUNDcolorDarkMode,
-  tessaloomBACKGROUNDcolorLightMode,
   tessaloomBlack,
-  tessaloomCONTAINERboxColorDarkMode,
-  tessaloomCONTAINERboxColorLightMode,
-  tessaloomDIALOGColorDarkMode,
-  tessaloomDIALOGColorLightMode,
   tessaloomGrey,
   tessaloomPRIMARYcolor,
   tessaloomREDbuttonColor,
-  tessaloomSECONDARYolor,
   tessaloomWhite,
 } from '../../Configs/Appcolors';
 import { greyTextOn } from '../../Configs/greyTextOn';
-import { pickTextColorBasedOnBgColorAdvanced } from '../../Configs/pickTextColorBasedOnBgColorAdvanced';
 import { Thm } from '../../Configs/Thm';
-import { RouteContext } from '../../framework/RouteContext';
 import { useNavigator } from '../../framework/useNavigator';
 import { useProvider } from '../../framework/useProvider';
 import { useScreenState } from '../../framework/useScreenState';
@@ -46,6 +30,11 @@ import { getTranslated } from '../../Services/localization/getTranslated';
 import { Observer } from '../../Services/Providers/Observer';
 import { SmartContactProviderWithLocalStoreData } from '../../Services/Providers/SmartContactProviderWithLocalStoreData';
 import { Tessaloom } from '../../Utils/Tessaloom';
+import { BusyLayer } from '../../widgets/DetailsPage/BusyLayer';
+import { ConfirmDialog } from '../../widgets/DetailsPage/ConfirmDialog';
+import { BANNER_HEIGHT, DetailsAppBar, DetailsPending, detailsColors, usePageClosers } from '../../widgets/DetailsPage/detailsPage';
+import { DetailsPicture } from '../../widgets/DetailsPage/DetailsPicture';
+import { InfoBox } from '../../widgets/DetailsPage/InfoBox';
 import { PickupLayout } from '../../widgets/PickupLayout/PickupLayout';
 import { RowMenuDialog } from '../../widgets/RowMenuDialog/RowMenuDialog';
 import { AppRoutes } from '../AppRoutes';
@@ -56,84 +45,16 @@ import { GroupsListProvider } from './GroupsListProvider';
 
 const tr = (key: string, fallback: string) => getTranslated(key) || fallback;
 
-/** The strip kept free for the banner while banners are on. */
-const BANNER_HEIGHT = 60;
-
 const ACTION_ICONS: Record<ParticipantAction, ReactNode> = {
   remove: <PersonRemove />,
   setadmin: <AdminPanelSettings />,
   removeadmin: <RemoveModerator />,
 };
 
-/** A question with "cancel" and the red confirming button. */
-function ConfirmDialog({ title, action, dark, onAnswer }: { title: string; action: string; dark: boolean; onAnswer: (confirmed: boolean) => void }) {
-  const background = dark ? tessaloomDIALOGColorDarkMode : tessaloomDIALOGColorLightMode;
-  return (
-    <Box data-testid="group-confirm-dialog" sx={{ bgcolor: background, color: pickTextColorBasedOnBgColorAdvanced(background), p: 3, minWidth: 260 }}>
-      <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18, mb: 2 }}>
-        {title}
-      </Typography>
-      <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1 }}>
-        <Button data-testid="group-confirm-cancel" onClick={() => onAnswer(false)} sx={{ color: tessaloomPRIMARYcolor, fontSize: 16 }}>
-          {tr('cancel', 'Cancel')}
-        </Button>
-        <Button data-testid="group-confirm" onClick={() => onAnswer(true)} sx={{ color: tessaloomREDbuttonColor, fontSize: 16 }}>
-          {action}
-        </Button>
-      </Box>
-    </Box>
-  );
-}
-
-/** The picture over the width of the screen; people on white while it loads or when it fails. */
-function GroupPicture({ url }: { url: string }) {
-  const [shown, setShown] = useState<{ url: string; loaded: boolean; failed: boolean }>({ url, loaded: false, failed: false });
-  const current = shown.url === url ? shown : { url, loaded: false, failed: false };
-  return (
-    <Box sx={{ position: 'absolute', inset: 0, bgcolor: tessaloomWhite }}>
-      {!current.loaded || current.failed ? (
-        <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
-          <Groups sx={{ fontSize: 180, color: tessaloomGrey, opacity: 0.5 }} />
-        </Box>
-      ) : null}
-      {url !== '' && !current.failed ? (
-        <Box
-          component="img"
-          src={url}
-          alt=""
-          onLoad={() => setShown({ url, loaded: true, failed: false })}
-          onError={() => setShown({ url, loaded: false, failed: true })}
-          sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', visibility: current.loaded ? 'visible' : 'hidden' }}
-        />
-      ) : null}
-    </Box>
-  );
-}
-
-/** A box of the page: a heading with the admins' edit button, a divider, then the content. */
-function InfoBox({ heading, color, onEdit, editTestId, children }: { heading: string; color: string; onEdit: (() => void) | null; editTestId: string; children: ReactNode }) {
-  return (
-    <Box sx={{ bgcolor: color, mt: 1, px: 2, py: 1.5 }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', minHeight: 40 }}>
-        <Typography component="h2" sx={{ flex: 1, color: tessaloomPRIMARYcolor, fontWeight: 600, fontSize: 16 }}>
-          {heading}
-        </Typography>
-        {onEdit ? (
-          <IconButton data-testid={editTestId} aria-label={`${tr('editgroup', 'Edit group')}: ${heading}`} onClick={onEdit} sx={{ color: tessaloomPRIMARYcolor }}>
-            <Edit sx={{ fontSize: 20 }} />
-          </IconButton>
-        ) : null}
-      </Box>
-      <Divider sx={{ mb: 1 }} />
-      {children}
-    </Box>
-  );
-}
-
 /** A group's details: picture, name, description, posting rule, admins and members, with what the user's role allows. */
 export function GroupDetails({ model, prefs, currentUserPhone, groupId }: GroupDetailsProps) {
   const navigator = useNavigator();
-  const page = useContext(RouteContext);
+  const closers = usePageClosers('GroupChatPage');
   const routes = useProvider(AppRoutes.context, { listen: false });
   const observer = useProvider(Observer.context);
   const groups = useProvider(GroupsListProvider, { listen: false });
@@ -150,28 +71,18 @@ export function GroupDetails({ model, prefs, currentUserPhone, groupId }: GroupD
         readUser: (phone, onData) => contacts.fetchFromFiretsoreAndReturnData(prefs, phone, onData),
         openProfile: (doc, fromAdmins) =>
           routes.openProfile(navigator, { user: doc.data() ?? {}, currentUserNo: currentUserPhone, model, prefs, userSnapshot: fromAdmins ? doc : null }),
-        close: () => page && navigator.removeRoute(page),
-        closeWithChat: () => {
-          if (!page) return;
-          const below = navigator.routes[navigator.routes.indexOf(page) - 1];
-          navigator.removeRoute(page);
-          if (below?.name === 'GroupChatPage') navigator.removeRoute(below);
-        },
+        ...closers,
       }),
     [groupId, currentUserPhone],
   );
 
   const dark = Thm.isDarktheme(prefs);
-  const appBarColor = dark ? tessaloomAPPBARcolorDarkMode : tessaloomAPPBARcolorLightMode;
-  const onAppBar = pickTextColorBasedOnBgColorAdvanced(appBarColor);
-  const boxColor = dark ? tessaloomCONTAINERboxColorDarkMode : tessaloomCONTAINERboxColorLightMode;
-  const textColor = pickTextColorBasedOnBgColorAdvanced(boxColor);
-  const background = dark ? tessaloomBACKGROUNDcolorDarkMode : tessaloomBACKGROUNDcolorLightMode;
+  const { boxColor, textColor, background } = detailsColors(dark);
   const withBanner = observer.isadmobshow === true;
   const group = state.group;
 
   const confirm = (title: string, action: string): Promise<boolean | undefined> =>
-    navigator.showDialog<boolean>(() => <ConfirmDialog title={title} action={action} dark={dark} onAnswer={(yes) => navigator.pop(yes)} />, { name: 'groupConfirm' });
+    navigator.showDialog<boolean>(() => <ConfirmDialog testIdPrefix="group" title={title} action={action} dark={dark} onAnswer={(yes) => navigator.pop(yes)} />, { name: 'groupConfirm' });
 
   const openParticipantMenu = (phone: string, actions: ParticipantAction[]) =>
     void navigator.showDialog(
@@ -236,19 +147,13 @@ export function GroupDetails({ model, prefs, currentUserPhone, groupId }: GroupD
 
   let body: ReactNode;
   if (!group) {
-    body = state.isGroupMissing ? (
-      <Typography data-testid="group-details-not-available" sx={{ m: 'auto', px: 3, textAlign: 'center', color: greyTextOn(dark) }}>
-        {tr('notavailable', 'This group is not available')}
-      </Typography>
-    ) : (
-      <CircularProgress sx={{ m: 'auto', color: tessaloomSECONDARYolor }} />
-    );
+    body = <DetailsPending missing={state.isGroupMissing} testId="group-details-not-available" text={tr('notavailable', 'This group is not available')} dark={dark} />;
   } else {
     const hasPhoto = state.photoUrl !== '';
     body = (
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pb: withBanner ? `${BANNER_HEIGHT}px` : 0 }}>
         <Box data-testid="group-details-photo" data-has-photo={hasPhoto} sx={{ position: 'relative', width: '100%', aspectRatio: '1.2 / 1' }}>
-          <GroupPicture url={state.photoUrl} />
+          <DetailsPicture url={state.photoUrl} placeholder={<Groups sx={{ fontSize: 180, color: tessaloomGrey, opacity: 0.5 }} />} />
           <Box sx={{ position: 'absolute', inset: 0, bgcolor: `rgba(0, 0, 0, ${hasPhoto ? 0.4 : 0.2})` }} />
           <Box sx={{ position: 'absolute', right: 8, bottom: 8, display: 'flex', gap: 1 }}>
             {state.canRemoveIcon ? (
@@ -263,12 +168,12 @@ export function GroupDetails({ model, prefs, currentUserPhone, groupId }: GroupD
             ) : null}
           </Box>
         </Box>
-        <InfoBox heading={tr('desc', 'Description')} color={boxColor} onEdit={onEdit} editTestId="group-details-edit-description">
+        <InfoBox heading={tr('desc', 'Description')} color={boxColor} onEdit={onEdit} editTestId="group-details-edit-description" editLabel={tr('editgroup', 'Edit group')}>
           <Typography data-testid="group-details-description" sx={{ color: state.description ? textColor : greyTextOn(dark), whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
             {state.description || tr('nodesc', 'No description')}
           </Typography>
         </InfoBox>
-        <InfoBox heading={tr('grouptype', 'Who can send messages')} color={boxColor} onEdit={onEdit} editTestId="group-details-edit-type">
+        <InfoBox heading={tr('grouptype', 'Who can send messages')} color={boxColor} onEdit={onEdit} editTestId="group-details-edit-type" editLabel={tr('editgroup', 'Edit group')}>
           <Typography data-testid="group-details-type" data-rule={state.postingRuleKey} sx={{ color: textColor }}>
             {state.postingRuleKey === 'onlyadmin' ? tr('onlyadmin', 'Only admins') : tr('bothuseradmin', 'All participants')}
           </Typography>
@@ -298,33 +203,10 @@ export function GroupDetails({ model, prefs, currentUserPhone, groupId }: GroupD
 
   const screen = (
     <Box data-testid="group-details" data-group={groupId} sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: background, position: 'relative', color: textColor }}>
-      <AppBar position="static" elevation={1} sx={{ bgcolor: appBarColor, color: onAppBar }}>
-        <Toolbar disableGutters sx={{ px: 0.5, gap: 0.5 }}>
-          <IconButton color="inherit" data-testid="group-details-back" aria-label={tr('back', 'Back')} onClick={() => navigator.pop()}>
-            <ArrowBack />
-          </IconButton>
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography component="h1" data-screen-heading data-testid="group-details-name" noWrap sx={{ fontSize: 18, fontWeight: 500, lineHeight: 1.25 }}>
-              {state.name}
-            </Typography>
-            <Typography data-testid="group-details-created" noWrap sx={{ fontSize: 12, opacity: 0.8 }}>
-              {state.subtitle}
-            </Typography>
-          </Box>
-          {onEdit ? (
-            <IconButton color="inherit" data-testid="group-details-edit" aria-label={tr('editgroup', 'Edit group')} onClick={onEdit}>
-              <Edit />
-            </IconButton>
-          ) : null}
-        </Toolbar>
-      </AppBar>
+      <DetailsAppBar testIdPrefix="group-details" name={state.name} subtitle={state.subtitle} dark={dark} titleSize={18} onEdit={onEdit} editLabel={tr('editgroup', 'Edit group')} />
       {body}
       {withBanner && group ? <Box data-testid="group-details-banner" sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: BANNER_HEIGHT, display: 'flex', justifyContent: 'center' }} /> : null}
-      {state.isLoading ? (
-        <Box data-testid="group-details-busy" sx={{ position: 'absolute', inset: 0, bgcolor: 'rgba(0, 0, 0, 0.3)', display: 'grid', placeItems: 'center', zIndex: 10 }}>
-          <CircularProgress aria-label={tr('plswait', 'Please wait...')} sx={{ color: tessaloomSECONDARYolor }} />
-        </Box>
-      ) : null}
+      {state.isLoading ? <BusyLayer testId="group-details-busy" /> : null}
     </Box>
   );
   return <PickupLayout scaffold={Tessaloom.getNTPWrappedWidget(screen)} prefs={prefs} callMethods={callMethods} />;

@@ -1,18 +1,14 @@
 import type { DocumentData } from '../../cloud/firestore/DocumentData';
 import type { DocumentSnapshot } from '../../cloud/firestore/DocumentSnapshot';
-import { ScreenState } from '../../framework/ScreenState';
-import { showToast } from '../../framework/showToast';
 import type { GroupAdministration } from '../../Models/group/GroupAdministration';
 import { GROUP_TYPE_ALL, isGroupAdmin } from '../../Models/group/groupFormats';
-import { getTranslated } from '../../Services/localization/getTranslated';
+import { dayMonthYear, failureText, LiveDetailsState, listOf, textOf, tr, type LiveDetailsDeps, type Text } from '../../widgets/DetailsPage/LiveDetailsState';
 import type { GroupsSource } from './GroupChatPageState';
 
 /** What the page asks of the group's administration. */
 export type GroupDetailsActions = Pick<GroupAdministration, 'leave' | 'deleteGroup' | 'removeParticipant' | 'setAdmin' | 'removeAdmin' | 'setIcon' | 'removeIcon'>;
 
 export type ParticipantAction = 'remove' | 'setadmin' | 'removeadmin';
-
-type Text = readonly [key: string, fallback: string];
 
 interface ParticipantActionSpec {
   /** The menu entry, which is also the confirmation's title. */
@@ -44,7 +40,7 @@ const PARTICIPANT_ACTIONS: Record<ParticipantAction, ParticipantActionSpec> = {
   },
 };
 
-export interface GroupDetailsDeps {
+export interface GroupDetailsDeps extends LiveDetailsDeps {
   groups: GroupsSource;
   admin: GroupDetailsActions;
   /** The user's own document as the app holds it, handed to the leave. */
@@ -54,49 +50,11 @@ export interface GroupDetailsDeps {
   /** Reads a participant's user document; calls back only when it exists. */
   readUser: (phone: string, onData: (doc: DocumentSnapshot) => void) => Promise<void>;
   openProfile: (user: DocumentSnapshot, fromAdmins: boolean) => void;
-  /** Closes this page. */
-  close: () => void;
-  /** Closes this page and the group's chat page below it. */
-  closeWithChat: () => void;
-  toast?: (text: string) => void;
-  /** Runs `fn` after `ms`; the timer outlives the page. */
-  schedule?: (fn: () => void, ms: number) => void;
 }
 
 /** The leave and the delete run once the pages are gone, so their writes never race the closing pages' reads. */
 export const LEAVE_DELAY_MS = 300;
 export const DELETE_DELAY_MS = 500;
-
-const tr = ([key, fallback]: Text) => getTranslated(key) || fallback;
-
-function failureText(what: Text, error: unknown): string {
-  const reason = error instanceof Error ? error.message : String(error ?? '');
-  return reason ? `${tr(what)} ${reason}` : tr(what);
-}
-
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
-function listOf(value: unknown): string[] {
-  return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
-}
-
-function millisOf(value: unknown): number | null {
-  if (typeof value === 'number') return value;
-  if (value instanceof Date) return value.getTime();
-  const timestamp = value as { toMillis?: () => number } | null;
-  return typeof timestamp?.toMillis === 'function' ? timestamp.toMillis() : null;
-}
-
-/** A local date as dd/MM/yyyy; empty for anything that is not a time. */
-export function dayMonthYear(value: unknown): string {
-  const ms = millisOf(value);
-  if (ms === null || !Number.isFinite(ms)) return '';
-  const date = new Date(ms);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${two(date.getDate())}/${two(date.getMonth() + 1)}/${date.getFullYear()}`;
-}
 
 /** The texts of a participant action's confirmation. */
 export function participantActionTexts(action: ParticipantAction): { title: string; button: string } {
@@ -108,49 +66,26 @@ export function participantActionTexts(action: ParticipantAction): { title: stri
  * The details page of one group: the group as the live list of the user's groups holds it, what the
  * user's role allows, and the group-wide and participant actions with their busy state and failures.
  */
-export class GroupDetailsState extends ScreenState {
-  readonly groupId: string;
-  readonly myPhone: string;
-  /** The group's document from the list of groups; null while the list does not hold it. */
-  group: DocumentData | null = null;
-  /** The list held the group, or holds others without it: it is gone for the user and the page closes. */
-  isGroupMissing = false;
-
+export class GroupDetailsState extends LiveDetailsState {
   readonly #deps: GroupDetailsDeps;
-  #running = 0;
-  #closing = false;
 
-  constructor(groupId: string, myPhone: string, deps: GroupDetailsDeps) {
-    super();
-    this.groupId = groupId;
-    this.myPhone = myPhone;
+  constructor(
+    readonly groupId: string,
+    readonly myPhone: string,
+    deps: GroupDetailsDeps,
+  ) {
+    super(deps.groups, (list) => list.find((g) => g.docmap.id === groupId)?.docmap ?? null, deps);
     this.#deps = deps;
-    this.#readGroup();
   }
 
-  override initState(): void {
-    const onGroups = () => this.setState(() => this.#readGroup());
-    this.#deps.groups.addListener(onGroups);
-    this.addDisposer(() => this.#deps.groups.removeListener(onGroups));
-    onGroups();
+  /** The group's document from the list of groups; null while the list does not hold it. */
+  get group(): DocumentData | null {
+    return this.doc;
   }
 
-  #readGroup(): void {
-    const list = this.#deps.groups.value;
-    const found = list.find((g) => g.docmap.id === this.groupId)?.docmap ?? null;
-    const gone = found === null && (this.group !== null || list.length > 0);
-    this.group = found;
-    if (!gone || this.isGroupMissing) return;
-    this.isGroupMissing = true;
-    if (this.mounted && !this.#closing) {
-      this.#closing = true;
-      this.#deps.close();
-    }
-  }
-
-  /** An action is running: the busy layer lies over the page. */
-  get isLoading(): boolean {
-    return this.#running > 0;
+  /** The list held the group, or holds others without it: it is gone for the user and the page closes. */
+  get isGroupMissing(): boolean {
+    return this.docMissing;
   }
 
   get isAdmin(): boolean {
@@ -237,7 +172,7 @@ export class GroupDetailsState extends ScreenState {
     const group = this.group;
     if (!group || !this.menuFor(phone).includes(action)) return false;
     const spec = PARTICIPANT_ACTIONS[action];
-    return this.#busyWhile(() => spec.run(this.#deps.admin, group, phone), spec.failed);
+    return this.busyWhile(() => spec.run(this.#deps.admin, group, phone), spec.failed);
   }
 
   /** The picker's callback: uploads the picture as the group's icon; null (and a toast) when that failed. */
@@ -247,7 +182,7 @@ export class GroupDetailsState extends ScreenState {
     try {
       return await this.#deps.admin.setIcon(group, picture);
     } catch (error) {
-      this.#toast(failureText(['groupiconfailed', 'The group picture could not be changed.'], error));
+      this.toast(failureText(['groupiconfailed', 'The group picture could not be changed.'], error));
       return null;
     }
   }
@@ -255,49 +190,21 @@ export class GroupDetailsState extends ScreenState {
   removeIcon(): Promise<boolean> {
     const group = this.group;
     if (!group || !this.canRemoveIcon) return Promise.resolve(false);
-    return this.#busyWhile(() => this.#deps.admin.removeIcon(group), ['groupiconfailed', 'The group picture could not be changed.']);
+    return this.busyWhile(() => this.#deps.admin.removeIcon(group), ['groupiconfailed', 'The group picture could not be changed.']);
   }
 
   /** Closes this page and the chat page, then leaves; the creator never leaves. */
   leave(): void {
     const group = this.group;
-    if (!group || this.isCreator || this.#closing) return;
+    if (!group || this.isCreator || this.isClosing) return;
     const myDoc = this.#deps.myDoc();
-    this.#closeThenRun(LEAVE_DELAY_MS, () => this.#deps.admin.leave(group, myDoc), ['leavefailed', 'Could not leave the group. Please try again.']);
+    this.closeThenRun(LEAVE_DELAY_MS, () => this.#deps.admin.leave(group, myDoc), ['leavefailed', 'Could not leave the group. Please try again.']);
   }
 
   /** Closes this page and the chat page, then deletes the group; the creator's only. */
   deleteGroup(): void {
-    if (!this.group || !this.isCreator || this.#closing) return;
+    if (!this.group || !this.isCreator || this.isClosing) return;
     const groupId = this.groupId;
-    this.#closeThenRun(DELETE_DELAY_MS, () => this.#deps.admin.deleteGroup(groupId), ['deletegroupfailed', 'Could not delete the group. Please try again.']);
-  }
-
-  #closeThenRun(ms: number, run: () => Promise<void>, failed: Text): void {
-    this.#closing = true;
-    this.#deps.closeWithChat();
-    const schedule = this.#deps.schedule ?? ((fn, delay) => void setTimeout(fn, delay));
-    schedule(() => {
-      Promise.resolve()
-        .then(run)
-        .catch((error: unknown) => this.#toast(failureText(failed, error)));
-    }, ms);
-  }
-
-  async #busyWhile(run: () => Promise<void>, failed: Text): Promise<boolean> {
-    this.setState(() => this.#running++);
-    try {
-      await run();
-      return true;
-    } catch (error) {
-      this.#toast(failureText(failed, error));
-      return false;
-    } finally {
-      this.setState(() => this.#running--);
-    }
-  }
-
-  #toast(text: string): void {
-    (this.#deps.toast ?? showToast)(text);
+    this.closeThenRun(DELETE_DELAY_MS, () => this.#deps.admin.deleteGroup(groupId), ['deletegroupfailed', 'Could not delete the group. Please try again.']);
   }
 }

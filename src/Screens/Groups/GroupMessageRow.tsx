@@ -1,6 +1,5 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { blueGrey } from '@mui/material/colors';
 import { memo, useMemo } from 'react';
 import { MessageType } from '../../Configs/MessageType';
 import type { DocumentData } from '../../cloud/firestore/DocumentData';
@@ -16,6 +15,7 @@ import { BubbleEnvironment } from '../../widgets/MessageContent/BubbleEnvironmen
 import { ForwardedMark } from '../../widgets/MessageContent/ForwardedMark';
 import { MediaBubbleContent, type MediaSizes } from '../../widgets/MessageContent/MediaBubbleContent';
 import { GroupChatBubble } from '../../widgets/GroupChatBubble/GroupChatBubble';
+import { NoticeEntry, PlainEntry } from '../../widgets/EntryChips/EntryChips';
 import { GroupMessageText } from './GroupMessageText';
 import { GroupReplyPreview } from './GroupReplyPreview';
 import { groupNotice } from './groupNotice';
@@ -126,22 +126,7 @@ function BubbleRow({ message, docId, myPhone, use24h, prefs, model, onMenu, onSw
  */
 export const GroupMessageRow = memo(function GroupMessageRow(props: GroupMessageRowProps) {
   const { message, docId, group, myPhone } = props;
-  if (systemTypeOf(message.type)) {
-    return (
-      <Box data-testid="group-entry" data-id={docId} data-kind="notice" sx={{ display: 'flex', justifyContent: 'center', px: 2, py: '6px' }}>
-        <Typography
-          data-testid="group-notice"
-          sx={{ fontSize: 13, fontWeight: 400, color: 'rgba(0,0,0,0.87)', bgcolor: blueGrey[50], borderRadius: '16px', px: 1.5, py: 0.75, textAlign: 'center', maxWidth: '85%', overflowWrap: 'anywhere' }}
-        >
-          {groupNotice(message, group, myPhone, getTranslated)}
-        </Typography>
-      </Box>
-    );
-  }
+  if (systemTypeOf(message.type)) return <NoticeEntry prefix="group" docId={docId} text={groupNotice(message, group, myPhone, getTranslated)} />;
   if (isUserMessageType(message.type)) return <BubbleRow {...props} />;
-  return (
-    <Box data-testid="group-entry" data-id={docId} data-kind="plain" sx={{ px: 2, py: 0.5 }}>
-      <Typography sx={{ overflowWrap: 'anywhere' }}>{textOf(message.content)}</Typography>
-    </Box>
-  );
+  return <PlainEntry prefix="group" docId={docId} text={textOf(message.content)} />;
 });

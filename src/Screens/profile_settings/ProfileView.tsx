@@ -12,7 +12,7 @@ import IconButton from '@mui/material/IconButton';
 import Paper from '@mui/material/Paper';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useMemo, useState, type ReactNode } from 'react';
+import { useMemo, type ReactNode } from 'react';
 import { cloud } from '../../cloud/cloud';
 import type { DocumentData } from '../../cloud/firestore/DocumentData';
 import type { DocumentSnapshot } from '../../cloud/firestore/DocumentSnapshot';
@@ -42,6 +42,7 @@ import { PlatformContext } from '../../platform/PlatformContext';
 import { Observer } from '../../Services/Providers/Observer';
 import { getTranslated } from '../../Services/localization/getTranslated';
 import { Tessaloom } from '../../Utils/Tessaloom';
+import { DetailsPicture } from '../../widgets/DetailsPage/DetailsPicture';
 import { PickupLayout } from '../../widgets/PickupLayout/PickupLayout';
 import { AppRoutes } from '../AppRoutes';
 import { getJoinTime } from './getJoinTime';
@@ -55,31 +56,6 @@ export interface ProfileViewProps {
   userSnapshot?: DocumentSnapshot | null;
   /** Replaces the database (tests). */
   deps?: { db?: Firestore };
-}
-
-/** The header picture, covering the width; a person icon while it loads or when it fails. */
-function HeaderPicture({ url }: { url: string }) {
-  const [status, setStatus] = useState<{ url: string; loaded: boolean; failed: boolean }>({ url, loaded: false, failed: false });
-  const current = status.url === url ? status : { url, loaded: false, failed: false };
-  return (
-    <Box sx={{ position: 'absolute', inset: 0, bgcolor: tessaloomWhite }}>
-      {(!current.loaded || current.failed) && (
-        <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <Person sx={{ fontSize: 180, color: tessaloomGrey, opacity: 0.5 }} />
-        </Box>
-      )}
-      {url !== '' && !current.failed && (
-        <Box
-          component="img"
-          src={url}
-          alt=""
-          onLoad={() => setStatus({ url, loaded: true, failed: false })}
-          onError={() => setStatus({ url, loaded: false, failed: true })}
-          sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', visibility: current.loaded ? 'visible' : 'hidden' }}
-        />
-      )}
-    </Box>
-  );
 }
 
 function Card({ children, color, testId }: { children: ReactNode; color: string; testId: string }) {
@@ -152,7 +128,7 @@ export function ProfileView({ user, currentUserNo, model, prefs, userSnapshot, d
     <Box data-testid="profile-view" sx={{ minHeight: '100%', bgcolor: background, overflowY: 'auto' }}>
       <Box sx={{ position: 'relative', width: '100%', aspectRatio: '1.2 / 1' }}>
         <ElementBoundary name="profile picture">
-          <HeaderPicture url={photoUrl} />
+          <DetailsPicture url={photoUrl} placeholder={<Person sx={{ fontSize: 180, color: tessaloomGrey, opacity: 0.5 }} />} />
         </ElementBoundary>
         <Box sx={{ position: 'absolute', inset: 0, background: 'linear-gradient(rgba(0,0,0,0.29), rgba(0,0,0,0.48))' }} />
         <IconButton aria-label="Back" data-testid="profile-view-back" onClick={() => navigator.pop()} sx={{ position: 'absolute', top: 8, left: 8, color: tessaloomWhite }}>
