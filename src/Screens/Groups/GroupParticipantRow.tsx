@@ -1,12 +1,14 @@
 import Box from '@mui/material/Box';
 import { tessaloomGreenColor400 } from '../../Configs/Appcolors';
+import { readableShade } from '../../Configs/contrastRatio';
+import { detailsColors } from '../../widgets/DetailsPage/detailsPage';
 import type { Preferences } from '../../platform/Preferences';
 import { getTranslated } from '../../Services/localization/getTranslated';
 import type { SmartContactProviderWithLocalStoreData } from '../../Services/Providers/SmartContactProviderWithLocalStoreData';
 import { ParticipantRow, useParticipant } from '../../widgets/DetailsPage/ParticipantRow';
 import type { GroupDetailsState, ParticipantAction } from './GroupDetailsState';
 
-/** The creator's badge colour; other admins wear the app's green. */
+/** The creator's badge colour; other admins wear the app's green, each in the shade that reads on the row at 11 px. */
 const CREATOR_BADGE = '#AB47BC';
 
 export interface GroupParticipantRowProps {
@@ -28,7 +30,7 @@ export function GroupParticipantRow({ phone, inAdmins, state, contacts, prefs, d
   const badge = inAdmins ? (
     <Box
       component="span"
-      sx={{ flexShrink: 0, px: 0.75, lineHeight: '16px', fontSize: 11, borderRadius: 10, border: 1, color: phone === state.createdBy ? CREATOR_BADGE : tessaloomGreenColor400 }}
+      sx={{ flexShrink: 0, px: 0.75, lineHeight: '16px', fontSize: 11, borderRadius: 10, border: 1, color: readableShade(phone === state.createdBy ? CREATOR_BADGE : tessaloomGreenColor400, detailsColors(dark).boxColor) }}
     >
       {getTranslated('admin') || 'Admin'}
     </Box>
