@@ -1,9 +1,10 @@
 import type { SnapshotSource } from './widgets/Loaders/SnapshotSource';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { cloud } from './cloud/cloud';
 import { AppName } from './Configs/AppName';
+import { DirectionStyles } from './Configs/DirectionStyles';
 import { Styles } from './Configs/Styles';
 import { tessaloomPRIMARYcolor } from './Configs/Appcolors';
 import { createTheme } from '@mui/material/styles';
@@ -33,6 +34,7 @@ import { TimerProvider } from './Services/Providers/TimerProvider';
 import { UserProvider } from './Services/Providers/UserProvider';
 import type { Locale } from './Services/localization/Locale';
 import { supportedlocale } from './Services/localization/locales';
+import { textDirection } from './Services/localization/textDirection';
 import { StreamProvider } from './StreamProvider';
 import { TessaloomWrapperState, type TessaloomWrapperDeps } from './TessaloomWrapperState';
 import { CustomErrorBoundary } from './widgets/CustomError/CustomErrorBoundary';
@@ -110,12 +112,15 @@ function ReadyRoot({ state, prefs, locale }: { state: TessaloomWrapperState; pre
 /** The themed shell with its navigator, rebuilt whenever the installed theme holder notifies. */
 function AppShell({ state, prefs, locale }: { state: TessaloomWrapperState; prefs: Preferences; locale: Locale }) {
   useProvider(DarkThemeProvider.context);
-  const [theme] = useState(() => Styles.themeData(state.themeChangeProvider.darkTheme));
   const resolved = TessaloomWrapperState.resolveLocale(locale, supportedlocale);
+  const direction = textDirection(resolved.languageCode);
+  // The theme is made once per shell; only a change of writing direction makes a new one.
+  const theme = useMemo(() => Styles.themeData(state.themeChangeProvider.darkTheme, direction), [state, direction]);
   useEffect(() => {
     document.title = AppName;
     document.documentElement.lang = resolved.languageCode;
-  }, [resolved]);
+    document.documentElement.dir = direction;
+  }, [resolved, direction]);
   const routes = useProvider(AppRoutes.context, { listen: false });
   // The first screen reads the configuration before it opens the home page; its code comes meanwhile.
   useEffect(() => routes.preloadHomepage(prefs.getString('phone')), [routes, prefs]);
@@ -124,12 +129,14 @@ function AppShell({ state, prefs, locale }: { state: TessaloomWrapperState; pref
     build: (): ReactNode => <Initialize prefs={prefs} phone={prefs.getString('phone')} settingsDocId="userapp" settingsCollection="appsettings" />,
   }));
   return (
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
-      <CustomErrorBoundary>
-        <Navigator initialRoute={firstRoute} routeBoundary={CustomErrorBoundary} />
-      </CustomErrorBoundary>
-      <ToastHost />
-    </ThemeProvider>
+    <DirectionStyles direction={direction}>
+      <ThemeProvider theme={theme}>
+        <CssBaseline />
+        <CustomErrorBoundary>
+          <Navigator initialRoute={firstRoute} routeBoundary={CustomErrorBoundary} />
+        </CustomErrorBoundary>
+        <ToastHost />
+      </ThemeProvider>
+    </DirectionStyles>
   );
 }

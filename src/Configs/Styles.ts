@@ -7,6 +7,7 @@ import {
   tessaloomPRIMARYtextBackground,
 } from './Appcolors';
 import { ArgbColor } from './ArgbColor';
+import type { TextDirection } from '../Services/localization/textDirection';
 
 const systemFonts = 'system-ui, -apple-system, "Segoe UI", Roboto, "Helvetica Neue", Arial, sans-serif';
 
@@ -14,10 +15,11 @@ const systemFonts = 'system-ui, -apple-system, "Segoe UI", Roboto, "Helvetica Ne
 export class Styles {
   private constructor() {}
 
-  static themeData(isDarkTheme: boolean): Theme {
+  static themeData(isDarkTheme: boolean, direction: TextDirection = 'ltr'): Theme {
     const background = isDarkTheme ? tessaloomBACKGROUNDcolorDarkMode : tessaloomBACKGROUNDcolorLightMode;
     const splash = ArgbColor.toCss(ArgbColor.withOpacity(tessaloomGrey, 0.2));
     return createTheme({
+      direction,
       palette: {
         mode: isDarkTheme ? 'dark' : 'light',
         primary: { main: tessaloomPRIMARYcolor, light: tessaloomPRIMARYcolor },

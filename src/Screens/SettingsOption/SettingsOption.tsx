@@ -1,5 +1,4 @@
 import AccountCircle from '@mui/icons-material/AccountCircle';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import Check from '@mui/icons-material/Check';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import CloudUpload from '@mui/icons-material/CloudUpload';
@@ -10,7 +9,6 @@ import Help from '@mui/icons-material/Help';
 import LanguageIcon from '@mui/icons-material/Language';
 import LightMode from '@mui/icons-material/LightMode';
 import Lock from '@mui/icons-material/Lock';
-import Logout from '@mui/icons-material/Logout';
 import Notifications from '@mui/icons-material/Notifications';
 import NotificationsNone from '@mui/icons-material/NotificationsNone';
 import People from '@mui/icons-material/People';
@@ -67,6 +65,7 @@ import { DeletionRequestSheet } from './DeletionRequestSheet';
 import { NoticeSheet } from './NoticeSheet';
 import { RatingDialog } from './RatingDialog';
 import { SettingsOptionState, type SettingsOptionDeps } from './SettingsOptionState';
+import { ArrowBack, Logout } from '../../widgets/MirroredIcons/MirroredIcons';
 
 export interface SettingsOptionProps {
   userPhone: string;

@@ -1,4 +1,3 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import RestartAltIcon from '@mui/icons-material/RestartAlt';
 import ButtonBase from '@mui/material/ButtonBase';
 import { tessaloomSECONDARYolor } from '../../Configs/Appcolors';
@@ -6,6 +5,7 @@ import { useNotifier } from '../../framework/useNotifier';
 import { getTranslated } from '../../Services/localization/getTranslated';
 import type { TimerProvider } from '../../Services/Providers/TimerProvider';
 import type { LoginScreenState } from './LoginScreenState';
+import { ArrowBack as ArrowBackIcon } from '../../widgets/MirroredIcons/MirroredIcons';
 
 /** The resend countdown, then the back link and (once per page) the resend link. */
 export function CountdownRow({ state, timer }: { state: LoginScreenState; timer: TimerProvider }) {

@@ -31,6 +31,7 @@ import { showToast } from '../../framework/showToast';
 import { PlatformContext } from '../../platform/PlatformContext';
 import { getTranslated } from '../../Services/localization/getTranslated';
 import { Language } from '../../Services/localization/Language';
+import { translationFiles } from '../../Services/localization/translationFiles';
 import { languagelist } from '../../Services/localization/locales';
 import { setLocale } from '../../Services/localization/setLocale';
 import { DarkThemeProvider } from '../../Services/Providers/DarkThemeProvider';
@@ -104,7 +105,7 @@ export function LoginScreen(props: LoginScreenProps) {
         browser: { userAgent: navigator.userAgent, vendor: navigator.vendor },
         deviceLocale: async () => navigator.language || null,
         languageCodes: languagelist,
-        offeredLanguageCodes: () => Language.languageList().map((language) => language.languageCode),
+        translatedLanguageCodes: () => languagelist.filter((code) => translationFiles.has(code)),
         applyLanguage: async (code) => TessaloomWrapper.setLocale(wrapper, await setLocale(code, prefs)),
         translate: getTranslated,
         toast: (text) => void showToast(text),
@@ -224,7 +225,9 @@ export function LoginScreen(props: LoginScreenProps) {
     case LoginStatus.sendingCode:
       view = (
         <Card testId="login-sending">
-          <Box sx={{ textAlign: 'center' }}>{`${getTranslated('sending_code')} ${phoneText}`}</Box>
+          <Box sx={{ textAlign: 'center' }}>
+            {getTranslated('sending_code')} <bdi dir="ltr">{phoneText}</bdi>
+          </Box>
           <Spinner />
         </Card>
       );
@@ -241,7 +244,9 @@ export function LoginScreen(props: LoginScreenProps) {
             onSubmitted={(text) => void state.onCodeSubmitted(text)}
             onCompleted={() => void state.onVerifyPressed()}
           />
-          <Box sx={{ textAlign: 'center' }}>{`${getTranslated('enter_verfcode')} ${phoneText}`}</Box>
+          <Box sx={{ textAlign: 'center' }}>
+            {getTranslated('enter_verfcode')} <bdi dir="ltr">{phoneText}</bdi>
+          </Box>
           {state.signingIn ? (
             <Spinner />
           ) : (

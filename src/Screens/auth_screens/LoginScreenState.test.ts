@@ -11,6 +11,7 @@ import { MemorySecureStorage } from '../../platform/MemorySecureStorage';
 import { TimerProvider } from '../../Services/Providers/TimerProvider';
 import { phoneNumberVariantsList } from '../../Utils/phonenumberVariantsList';
 import { LoginScreenState, LoginStatus, type LoginScreenProps } from './LoginScreenState';
+import { embeddedStore } from '../../testing/serverDocuments';
 
 let cloud: TestCloud;
 const opened: Array<{ app: CloudApp; state: LoginScreenState; timer: TimerProvider }> = [];
@@ -63,7 +64,7 @@ function openPage(options: PageOptions = {}) {
       browser: { userAgent: 'Mozilla/5.0 (X11; Linux x86_64; rv:128.0) Gecko/20100101 Firefox/128.0', vendor: '' },
       deviceLocale: options.locale ?? (async () => 'en-US'),
       languageCodes: ['en', 'bn', 'ar', 'hi', 'de', 'es', 'fr', 'zh', 'zh_HK'],
-      offeredLanguageCodes: () => ['en'],
+      translatedLanguageCodes: () => ['en', 'fr', 'zh', 'zh_HK'],
       applyLanguage: async (code) => void seen.languages.push(code),
       translate: (key) => `«${key}»`,
       toast: (text) => void seen.toasts.push(text),
@@ -107,7 +108,7 @@ async function typeCodeAndVerify(page: Page, code: string): Promise<void> {
 }
 
 function stored(path: string): WireData | null {
-  return cloud.server.store.get(path)?.data ?? null;
+  return embeddedStore(cloud).get(path)?.data ?? null;
 }
 
 function counter(path: string, field: string): number {
@@ -119,7 +120,7 @@ function feedLength(): number {
 }
 
 function setSettings(fields: WireData): void {
-  cloud.server.store.commit([
+  embeddedStore(cloud).commit([
     { kind: 'update', path: 'appsettings/userapp', fields: Object.entries(fields).map(([k, v]) => [[k], v]) },
   ]);
 }
@@ -271,7 +272,7 @@ describe('LoginScreenState sign-in of an existing account', () => {
     await requestCode(first, 'Chloé', '+33', number);
     await typeCodeAndVerify(first, sentCode(phone));
     const created = stored(`users/${phone}`)!;
-    cloud.server.store.commit([{ kind: 'update', path: `users/${phone}`, fields: [[['authenticationType'], 1]] }]);
+    embeddedStore(cloud).commit([{ kind: 'update', path: `users/${phone}`, fields: [[['authenticationType'], 1]] }]);
     const counts = [counter('dashboard/userscount', 'totalapprovedusers'), counter('countrywisedata/+33', 'totalusers'), feedLength()];
 
     const second = await openReadyPage({ deviceId: 'browser-B' });
@@ -313,7 +314,7 @@ describe('LoginScreenState sign-in of an existing account', () => {
     const first = await openReadyPage();
     await requestCode(first, 'Gus', '+1', number);
     await typeCodeAndVerify(first, sentCode(phone));
-    cloud.server.store.commit([
+    embeddedStore(cloud).commit([
       { kind: 'set', path: `groups/${phone}--${number}1`, data: { id: `${phone}--${number}1`, memberslist: [phone, '+15550000001'] } },
       { kind: 'set', path: `groups/${phone}--${number}2`, data: { id: `${phone}--${number}2`, memberslist: [phone], muted: [phone] } },
       { kind: 'set', path: `groups/${phone}--${number}3`, data: { id: `${phone}--${number}3`, memberslist: [phone], muted: ['+15550000001'] } },
@@ -336,7 +337,7 @@ describe('LoginScreenState sign-in of an existing account', () => {
     const number = freshNumber();
     const phone = `+49${number}`;
     const { uid } = await cloud.signInAs(phone);
-    cloud.server.store.commit([
+    embeddedStore(cloud).commit([
       {
         kind: 'set',
         path: `users/${phone}`,
@@ -595,8 +596,11 @@ describe('LoginScreenState locale detection', () => {
   it.each([
     { locale: 'en_US', selected: false, applied: ['en'] },
     { locale: 'en_US', selected: true, applied: [] },
-    // French is not offered, so the language stays.
-    { locale: 'fr_FR', selected: false, applied: [] },
+    { locale: 'fr_FR', selected: false, applied: ['fr'] },
+    { locale: 'zh-HK', selected: false, applied: ['zh', 'zh_HK'] },
+    { locale: 'zh-CN', selected: false, applied: ['zh'] },
+    // No texts in Italian: the language stays.
+    { locale: 'it_IT', selected: false, applied: [] },
   ])('locale $locale with a language chosen: $selected applies $applied', async ({ locale, selected, applied }) => {
     const prefs = new MemoryPreferences(selected ? { islanguageselected: { t: 'bool', v: true } } : {});
     const page = openPage({ locale: async () => locale, prefs });

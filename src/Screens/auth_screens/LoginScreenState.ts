@@ -55,8 +55,8 @@ export interface LoginScreenDeps {
   deviceLocale(): Promise<string | null>;
   /** Codes of every supported language, in their order of precedence. */
   languageCodes: readonly string[];
-  /** Codes of the languages the pickers offer. */
-  offeredLanguageCodes(): readonly string[];
+  /** Codes of the languages the app has texts for: a device locale applies only these. */
+  translatedLanguageCodes(): readonly string[];
   /** Stores the language code and rebuilds the app in its locale. */
   applyLanguage(code: string): Promise<void>;
   translate(key: string): string;
@@ -558,9 +558,9 @@ export class LoginScreenState extends ScreenState {
         return;
       }
       if (!locale) return;
-      const matches = this.deps.languageCodes.filter(
-        (code) => locale === code || locale.startsWith(`${code}_`) || locale.startsWith(`${code}-`),
-      );
+      // Browsers write "zh-HK" where the file code is "zh_HK"; the more specific code comes later and wins.
+      const tag = locale.replaceAll('-', '_');
+      const matches = this.deps.languageCodes.filter((code) => tag === code || tag.startsWith(`${code}_`));
       for (const code of matches) {
         if (this.prefs.getBool('islanguageselected') !== true) await this.setParticularLocale(code);
       }
@@ -593,9 +593,9 @@ export class LoginScreenState extends ScreenState {
     }
   }
 
-  /** Applies a language code when it is offered. */
+  /** Applies a language code when the app has its texts. */
   async setParticularLocale(code: string): Promise<void> {
-    if (!this.deps.offeredLanguageCodes().includes(code)) return;
+    if (!this.deps.translatedLanguageCodes().includes(code)) return;
     await this.deps.applyLanguage(code);
   }
 

@@ -1,7 +1,5 @@
 import CallIcon from '@mui/icons-material/Call';
-import CallMade from '@mui/icons-material/CallMade';
 import CallMissed from '@mui/icons-material/CallMissed';
-import CallReceived from '@mui/icons-material/CallReceived';
 import Videocam from '@mui/icons-material/Videocam';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
@@ -21,6 +19,7 @@ import type { SmartContactProviderWithLocalStoreData } from '../../Services/Prov
 import { useProfile } from '../contact_screens/useProfile';
 import { customCircleAvatar } from '../../widgets/CircleAvatar/customCircleAvatar';
 import { describeCallRecord } from './describeCallRecord';
+import { CallMade, CallReceived } from '../../widgets/MirroredIcons/MirroredIcons';
 
 export interface CallHistoryRowProps {
   record: DocumentData;

@@ -1,5 +1,4 @@
 import AddIcCall from '@mui/icons-material/AddIcCall';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import DeleteForever from '@mui/icons-material/DeleteForever';
 import ErrorIcon from '@mui/icons-material/Error';
 import MoreVert from '@mui/icons-material/MoreVert';
@@ -51,6 +50,7 @@ import { InputBar } from './InputBar';
 import { MessageList } from './MessageList';
 import { MessageMenu } from '../../widgets/MessageMenu/MessageMenu';
 import { ReportResult, ReportSheet } from '../../widgets/ReportSheet/ReportSheet';
+import { ArrowBack } from '../../widgets/MirroredIcons/MirroredIcons';
 
 export type ChatScreenProps = ChatScreenArgs;
 

@@ -1,4 +1,3 @@
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import BrokenImage from '@mui/icons-material/BrokenImage';
 import Download from '@mui/icons-material/Download';
 import Box from '@mui/material/Box';
@@ -14,6 +13,7 @@ import { DownloadProgressDialog } from '../../Services/downloads/DownloadProgres
 import { useDownload } from '../../Services/downloads/useDownload';
 import { getTranslated } from '../../Services/localization/getTranslated';
 import { ClockGuard } from '../../Utils/tessaloom/ClockGuard';
+import { ArrowBack } from '../../widgets/MirroredIcons/MirroredIcons';
 
 export interface PhotoViewWrapperProps {
   /** The picture's address, which the download button saves. */

@@ -1,4 +1,3 @@
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -27,6 +26,7 @@ import { MySimpleButton } from '../../widgets/signin_inputs/MySimpleButton';
 import { PickupLayout } from '../../widgets/PickupLayout/PickupLayout';
 import { AppRoutes } from '../AppRoutes';
 import { AddunsavedNumberState } from './AddunsavedContactState';
+import { ArrowBack } from '../../widgets/MirroredIcons/MirroredIcons';
 
 export interface AddunsavedNumberProps {
   currentUserNo: string;

@@ -1,4 +1,3 @@
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
@@ -11,6 +10,7 @@ import type { Preferences } from '../../platform/Preferences';
 import { getTranslated } from '../../Services/localization/getTranslated';
 import { Tessaloom } from '../../Utils/Tessaloom';
 import { PickupLayout } from '../../widgets/PickupLayout/PickupLayout';
+import { ArrowBack } from '../../widgets/MirroredIcons/MirroredIcons';
 
 interface ContactScreenFrameProps {
   testId: string;

@@ -1,4 +1,3 @@
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import Close from '@mui/icons-material/Close';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
@@ -24,6 +23,7 @@ import { PickupLayout } from '../../widgets/PickupLayout/PickupLayout';
 import { LinkText } from '../../widgets/LinkText/LinkText';
 import { AllNotificationsState, noticeTime } from './AllNotificationsState';
 import { formatTimeDateCOMLPETEString } from './formatTimeDateCOMLPETEString';
+import { ArrowBack } from '../../widgets/MirroredIcons/MirroredIcons';
 
 const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
 const imageOf = (value: unknown) => (typeof value === 'string' && value !== '' ? value : null);

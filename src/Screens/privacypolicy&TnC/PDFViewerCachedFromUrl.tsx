@@ -1,4 +1,3 @@
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
@@ -16,6 +15,7 @@ import type { FetchCachedFileOptions } from '../../widgets/PdfViewer/fetchCached
 import type { PdfEngine } from '../../widgets/PdfViewer/PdfEngine';
 import { PdfView } from '../../widgets/PdfViewer/PdfView';
 import { PickupLayout } from '../../widgets/PickupLayout/PickupLayout';
+import { ArrowBack } from '../../widgets/MirroredIcons/MirroredIcons';
 
 export interface PDFViewerCachedFromUrlProps {
   prefs: Preferences;

@@ -1,5 +1,4 @@
 import AccountCircle from '@mui/icons-material/AccountCircle';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import PhotoCamera from '@mui/icons-material/PhotoCamera';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
@@ -41,6 +40,7 @@ import { CachedImage } from '../../widgets/CachedImage/CachedImage';
 import { PickupLayout } from '../../widgets/PickupLayout/PickupLayout';
 import { compressImage } from '../../Services/media/compressImage';
 import { MAX_NAME_LENGTH, ProfileSettingState, type ProfileSettingDeps } from './ProfileSettingState';
+import { ArrowBack } from '../../widgets/MirroredIcons/MirroredIcons';
 
 export interface ProfileSettingProps {
   authenticationType: AuthenticationType;

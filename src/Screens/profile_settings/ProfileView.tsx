@@ -1,4 +1,3 @@
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import DeleteForever from '@mui/icons-material/DeleteForever';
 import Lock from '@mui/icons-material/Lock';
 import Message from '@mui/icons-material/Message';
@@ -47,6 +46,7 @@ import { PickupLayout } from '../../widgets/PickupLayout/PickupLayout';
 import { AppRoutes } from '../AppRoutes';
 import { getJoinTime } from './getJoinTime';
 import { ProfileViewState } from './ProfileViewState';
+import { ArrowBack } from '../../widgets/MirroredIcons/MirroredIcons';
 
 export interface ProfileViewProps {
   user: DocumentData;

@@ -1,4 +1,3 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
@@ -26,6 +25,7 @@ import { getTranslated } from '../../Services/localization/getTranslated';
 import { Tessaloom } from '../../Utils/Tessaloom';
 import { myElevatedButton } from '../../widgets/MyElevatedButton/myElevatedButton';
 import { SecurityState, type SecurityProps } from './SecurityState';
+import { ArrowBack as ArrowBackIcon } from '../../widgets/MirroredIcons/MirroredIcons';
 
 /** The page on which the user chooses the passcode of locked chats. */
 export function Security(props: SecurityProps & { db?: Firestore }) {

@@ -1,4 +1,3 @@
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import Check from '@mui/icons-material/Check';
 import PhotoCamera from '@mui/icons-material/PhotoCamera';
 import PhotoLibrary from '@mui/icons-material/PhotoLibrary';
@@ -36,6 +35,7 @@ import { Tessaloom } from '../../Utils/Tessaloom';
 import { fileSizeErrorWidget } from '../../widgets/FileSizeError/fileSizeErrorWidget';
 import { AppRoutes } from '../AppRoutes';
 import { StatusImageEditorState, type StatusMediaEditorDeps, type StatusMediaEditorState, type StatusMediaSource } from './StatusImageEditorState';
+import { ArrowBack } from '../../widgets/MirroredIcons/MirroredIcons';
 
 export interface StatusImageEditorProps {
   title: string;

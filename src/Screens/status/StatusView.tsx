@@ -1,4 +1,3 @@
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
@@ -20,6 +19,7 @@ import { AppRoutes } from '../AppRoutes';
 import { customCircleAvatar } from '../../widgets/CircleAvatar/customCircleAvatar';
 import { getStatusTime } from './formatStatusTime';
 import { StatusViewState } from './StatusViewState';
+import { ArrowBack } from '../../widgets/MirroredIcons/MirroredIcons';
 
 export interface StatusViewProps {
   /** The owner's status document as the tab holds it. */

@@ -53,8 +53,13 @@ describe('DemoLocalizationsDelegate', () => {
     expect(localization.translate('missing')).toBeNull();
   });
 
+  it('loads another language from its own file', async () => {
+    const localization = await delegate.load(new Locale('de', 'DE'));
+    expect(localization.translate('calls')).not.toBe(english.calls);
+  });
+
   it('fails to load a language that has no file', async () => {
-    await expect(delegate.load(new Locale('de', 'DE'))).rejects.toThrow(/translation file/);
+    await expect(delegate.load(new Locale('it', 'IT'))).rejects.toThrow(/translation file/);
   });
 
   it.each([

@@ -1,4 +1,3 @@
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import Mic from '@mui/icons-material/Mic';
 import PlayArrow from '@mui/icons-material/PlayArrow';
 import Stop from '@mui/icons-material/Stop';
@@ -30,6 +29,7 @@ import { getTranslated } from '../../Services/localization/getTranslated';
 import { AudioRecordState, type VoiceNoteCallback } from './AudioRecordState';
 import { PlayButton } from './PlayButton';
 import { ElementVoicePlayer, MediaRecorderVoiceRecorder } from './VoiceDevices';
+import { ArrowBack } from '../MirroredIcons/MirroredIcons';
 
 export interface AudioRecordProps<T = unknown> {
   title: string;

@@ -1,4 +1,3 @@
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -28,6 +27,7 @@ import { getTranslated } from '../../Services/localization/getTranslated';
 import { Tessaloom } from '../../Utils/Tessaloom';
 import { MessageMenu } from '../MessageMenu/MessageMenu';
 import { PickupLayout } from '../PickupLayout/PickupLayout';
+import { ArrowBack } from '../MirroredIcons/MirroredIcons';
 
 const tr = (key: string, fallback: string) => getTranslated(key) || fallback;
 

@@ -3,7 +3,6 @@ import CameraAlt from '@mui/icons-material/CameraAlt';
 import EmojiEmotions from '@mui/icons-material/EmojiEmotions';
 import Gif from '@mui/icons-material/Gif';
 import Mic from '@mui/icons-material/Mic';
-import Send from '@mui/icons-material/Send';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
@@ -28,6 +27,7 @@ import { ReplyStrip } from './ReplyStrip';
 import { startGifPick } from './startGifPick';
 import { startVoiceNote } from './startVoiceNote';
 import { UploadProgressDialog } from './UploadProgressDialog';
+import { Send } from '../MirroredIcons/MirroredIcons';
 
 /** The bar stays white in both themes, so its icons take the light theme's action colours. */
 const BAR_COLOR = '#FFFFFF';

@@ -1,4 +1,3 @@
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import Check from '@mui/icons-material/Check';
 import Close from '@mui/icons-material/Close';
 import ContactPage from '@mui/icons-material/ContactPage';
@@ -43,6 +42,7 @@ import { PickupLayout } from '../PickupLayout/PickupLayout';
 import { InpuTextBox } from '../signin_inputs/InpuTextBox';
 import { VirtualRows } from '../VirtualRows/VirtualRows';
 import type { ContactMultiPickerState } from './ContactMultiPickerState';
+import { ArrowBack } from '../MirroredIcons/MirroredIcons';
 
 /** What differs between the pickers: the prefix of their test ids and the create sheet's words. */
 export interface ContactMultiPickerTexts {

@@ -1,4 +1,3 @@
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
@@ -7,6 +6,7 @@ import Typography from '@mui/material/Typography';
 import { useNavigator } from '../../framework/useNavigator';
 import { getTranslated } from '../../Services/localization/getTranslated';
 import { EmptyTab } from '../EmptyTab/EmptyTab';
+import { ArrowBack } from '../MirroredIcons/MirroredIcons';
 
 /** A page for choosing contacts, with a back arrow and a title. */
 export function ContactPickerPage({ title, testId }: { title: string; testId: string }) {

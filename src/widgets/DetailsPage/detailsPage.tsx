@@ -1,4 +1,3 @@
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import Edit from '@mui/icons-material/Edit';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
@@ -21,6 +20,7 @@ import { pickTextColorBasedOnBgColorAdvanced } from '../../Configs/pickTextColor
 import { RouteContext } from '../../framework/RouteContext';
 import { useNavigator } from '../../framework/useNavigator';
 import { getTranslated } from '../../Services/localization/getTranslated';
+import { ArrowBack } from '../MirroredIcons/MirroredIcons';
 
 /** The strip kept free for the banner while banners are on. */
 export const BANNER_HEIGHT = 60;

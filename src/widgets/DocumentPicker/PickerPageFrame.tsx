@@ -1,4 +1,3 @@
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import Check from '@mui/icons-material/Check';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
@@ -18,6 +17,7 @@ import { pickTextColorBasedOnBgColorAdvanced } from '../../Configs/pickTextColor
 import { getTranslated } from '../../Services/localization/getTranslated';
 import { Tessaloom } from '../../Utils/Tessaloom';
 import { fileSizeErrorWidget } from '../FileSizeError/fileSizeErrorWidget';
+import { ArrowBack } from '../MirroredIcons/MirroredIcons';
 
 export interface PickerPageFrameProps {
   testId: string;

@@ -2,8 +2,6 @@ import Block from '@mui/icons-material/Block';
 import ContentCopy from '@mui/icons-material/ContentCopy';
 import Delete from '@mui/icons-material/Delete';
 import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
-import Reply from '@mui/icons-material/Reply';
-import Shortcut from '@mui/icons-material/Shortcut';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Menu from '@mui/material/Menu';
@@ -12,6 +10,7 @@ import type { PopoverOrigin } from '@mui/material/Popover';
 import type { ReactNode } from 'react';
 import { getTranslated } from '../../Services/localization/getTranslated';
 import type { MessageMenuEntry } from '../../Screens/chat_screen/ChatScreenState';
+import { Reply, Shortcut } from '../MirroredIcons/MirroredIcons';
 
 const ENTRIES: Record<MessageMenuEntry, { icon: ReactNode; fallback: string }> = {
   dltforme: { icon: <DeleteOutlined />, fallback: 'Delete for me' },

@@ -1,4 +1,3 @@
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -28,6 +27,7 @@ import { Tessaloom } from '../../Utils/Tessaloom';
 import { BusyLayer } from '../DetailsPage/BusyLayer';
 import { PickupLayout } from '../PickupLayout/PickupLayout';
 import type { NameDescriptionFormState } from './NameDescriptionFormState';
+import { ArrowBack } from '../MirroredIcons/MirroredIcons';
 
 const tr = (key: string, fallback: string) => getTranslated(key) || fallback;
 

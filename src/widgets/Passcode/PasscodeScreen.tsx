@@ -1,4 +1,3 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
@@ -21,6 +20,7 @@ import { myElevatedButton } from '../MyElevatedButton/myElevatedButton';
 import { Circle } from './Circle';
 import { Keyboard, type KeyboardUIConfig } from './Keyboard';
 import { PasscodeScreenState, type PasscodeScreenProps } from './PasscodeScreenState';
+import { ArrowBack as ArrowBackIcon } from '../MirroredIcons/MirroredIcons';
 
 /**
  * Four dots and a numeric keypad. The screen never judges an entry: it hands every change to its

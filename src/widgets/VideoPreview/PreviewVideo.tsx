@@ -1,4 +1,3 @@
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import Download from '@mui/icons-material/Download';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
@@ -15,6 +14,7 @@ import type { Preferences } from '../../platform/Preferences';
 import { DownloadProgressDialog } from '../../Services/downloads/DownloadProgressDialog';
 import { useDownload } from '../../Services/downloads/useDownload';
 import { getTranslated } from '../../Services/localization/getTranslated';
+import { ArrowBack } from '../MirroredIcons/MirroredIcons';
 
 export interface PreviewVideoProps {
   isdownloadallowed: boolean;

@@ -104,7 +104,8 @@ export function IntlPhoneField({
   useEffect(() => void phoneNumberParser.load().catch(() => {}), []);
 
   return (
-    <div style={{ display: 'flex', alignItems: 'center', width: '100%', height: '100%' }}>
+    // A phone number reads left to right in every language, dial code first.
+    <div dir="ltr" style={{ display: 'flex', alignItems: 'center', width: '100%', height: '100%' }}>
       <ButtonBase
         data-testid="phone-field-country"
         aria-label={`${country.name} +${country.dial_code}`}

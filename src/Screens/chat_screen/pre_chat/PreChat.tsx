@@ -1,4 +1,3 @@
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -19,6 +18,7 @@ import { getTranslated } from '../../../Services/localization/getTranslated';
 import { Tessaloom } from '../../../Utils/Tessaloom';
 import { AppRoutes } from '../../AppRoutes';
 import { PreChatState, type PreChatProps } from './PreChatState';
+import { ArrowBack } from '../../../widgets/MirroredIcons/MirroredIcons';
 
 /** The page that turns an address-book number into a chat, or offers to invite its owner. */
 export function PreChat(props: PreChatProps & { db?: Firestore }) {
