@@ -7,6 +7,7 @@ export default defineConfig({
         test: {
           name: 'unit',
           include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts'],
+          globalSetup: ['server/testing/postgresGlobalSetup.ts'],
           environment: 'node',
           testTimeout: 20000,
         },

@@ -61,7 +61,7 @@ async function seedList(): Promise<SeededList> {
         },
       },
     ];
-    for (let i = 0; i < writes.length; i += BATCH) cloud.server.store.commit(writes.slice(i, i + BATCH));
+    for (let i = 0; i < writes.length; i += BATCH) await cloud.server.store.commit(writes.slice(i, i + BATCH));
     seeded = true;
     return { dataDir, broadcastId, recipients, idToken, privateKey: sender.privateKey.toBase64() };
   } finally {

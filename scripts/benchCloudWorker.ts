@@ -38,7 +38,7 @@ process.on('message', async (message: { seed?: Seed; memory?: true; settleMs?: n
       for (let i = start; i < Math.min(count, start + 500); i++) {
         writes.push({ kind: 'set', path: `${collection}/${String(i).padStart(6, '0')}`, data: dataOf(kind, i) });
       }
-      cloud.server.store.commit(writes);
+      await cloud.server.store.commit(writes);
     }
     process.send!({ seeded: collection });
   }

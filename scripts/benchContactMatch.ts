@@ -27,8 +27,8 @@ export async function benchContactMatch(): Promise<void> {
   const app = initializeCloud({ baseUrl: cloud.url, WebSocketImpl: WebSocket });
   try {
     let writes: WireWrite[] = [];
-    const flush = () => {
-      if (writes.length > 0) cloud.server.store.commit(writes);
+    const flush = async () => {
+      if (writes.length > 0) await cloud.server.store.commit(writes);
       writes = [];
     };
     for (let i = 0; i < USERS; i++) {

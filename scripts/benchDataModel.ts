@@ -34,8 +34,8 @@ export async function benchDataModel(): Promise<void> {
     const statuses: Record<string, number> = {};
     const newest = new Map<string, number>();
     let writes: WireWrite[] = [];
-    const flush = () => {
-      if (writes.length > 0) cloud.server.store.commit(writes);
+    const flush = async () => {
+      if (writes.length > 0) await cloud.server.store.commit(writes);
       writes = [];
     };
     const add = (write: WireWrite) => {

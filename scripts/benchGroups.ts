@@ -119,7 +119,7 @@ async function seedGroup(): Promise<SeededGroup> {
       },
       ...entries,
     ];
-    for (let i = 0; i < writes.length; i += BATCH) cloud.server.store.commit(writes.slice(i, i + BATCH));
+    for (let i = 0; i < writes.length; i += BATCH) await cloud.server.store.commit(writes.slice(i, i + BATCH));
     seeded = true;
     return { dataDir, groupId, joinedOn: createdMs, members };
   } finally {

@@ -28,5 +28,5 @@ export interface CloudService {
   /** A socket has said hello with a valid ID token (not when it only renews its token). */
   onSocketSignedIn?(caller: SocketCaller): void;
   onSocketEnd?(caller: SocketCaller): void;
-  onCommit?(changes: WriteChange[], auth: AuthContext | null): void;
+  onCommit?(changes: WriteChange[], auth: AuthContext | null): void | Promise<void>;
 }

@@ -27,13 +27,13 @@ describe('first start', () => {
     await cloud.close();
 
     cloud = await startTestCloud({ dataDir });
-    expect(cloud.server.store.get('appsettings/userapp')!.data.iscallsallowed).toBe(false);
+    expect((await cloud.server.store.get('appsettings/userapp'))!.data.iscallsallowed).toBe(false);
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
 
   it('links a fresh deployment to the built-in legal pages as web pages, with no feedback address', async () => {
     cloud = await startTestCloud();
-    expect(cloud.server.store.get('appsettings/userapp')!.data).toMatchObject({
+    expect((await cloud.server.store.get('appsettings/userapp'))!.data).toMatchObject({
       tnc: '/legal/terms.html',
       tncType: 'url',
       ppl: '/legal/privacy.html',
@@ -46,11 +46,11 @@ describe('first start', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-boot-'));
     cloud = await startTestCloud({ dataDir: dir });
     const kept = { tnc: null, tncType: null, ppl: 'https://example.com/p.pdf', pplType: 'file' };
-    cloud.server.store.commit([{ kind: 'set', path: 'appsettings/userapp', data: kept }]);
+    await cloud.server.store.commit([{ kind: 'set', path: 'appsettings/userapp', data: kept }]);
     await cloud.close();
 
     cloud = await startTestCloud({ dataDir: dir });
-    expect(cloud.server.store.get('appsettings/userapp')!.data).toEqual(kept);
+    expect((await cloud.server.store.get('appsettings/userapp'))!.data).toEqual(kept);
     fs.rmSync(dir, { recursive: true, force: true });
   });
 });

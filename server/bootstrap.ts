@@ -1,5 +1,6 @@
 import type { WireData } from '../src/cloud/protocol';
-import type { DocumentStore } from './db/DocumentStore';
+import { CloudError } from '../src/cloud/CloudError';
+import type { DocumentDatabase } from './db/DocumentDatabase';
 
 /**
  * The remote configuration of a fresh deployment: every key the app reads, features on,
@@ -58,12 +59,17 @@ const SEED: [path: string, data: WireData][] = [
 ];
 
 /** Creates the documents a deployment needs before its first user, leaving existing ones as they are. */
-export function bootstrap(store: DocumentStore): string[] {
+export async function bootstrap(store: DocumentDatabase): Promise<string[]> {
   const created: string[] = [];
   for (const [path, data] of SEED) {
-    if (store.get(path)) continue;
-    store.commit([{ kind: 'set', path, data }], { preconditions: [{ path, version: 0 }] });
-    created.push(path);
+    if (await store.get(path)) continue;
+    try {
+      await store.commit([{ kind: 'set', path, data }], { preconditions: [{ path, version: 0 }] });
+      created.push(path);
+    } catch (error) {
+      // Another node starting at the same time made it first.
+      if (!(error instanceof CloudError && error.code === 'aborted')) throw error;
+    }
   }
   return created;
 }

@@ -17,6 +17,8 @@ import { chatMediaReactions } from './reactions/chatMediaReactions';
 import { topicReactions } from './reactions/topicReactions';
 import { groupReactions } from './reactions/groupReactions';
 import { callReactions } from './reactions/callReactions';
+import { SqliteDocumentDatabase } from './db/SqliteDocumentDatabase';
+import type { DocumentDatabase } from './db/DocumentDatabase';
 import { DocumentStore, type WriteChange } from './db/DocumentStore';
 import { WalCheckpointer } from './db/WalCheckpointer';
 import { FunctionRegistry } from './functions/FunctionRegistry';
@@ -106,7 +108,7 @@ export interface CloudServer {
   port: number;
   /** The SQLite connection under the store and the other services. */
   db: Database.Database;
-  store: DocumentStore;
+  store: DocumentDatabase;
   auth: AuthService;
   messaging: MessagingService;
   functions: FunctionRegistry;
@@ -122,14 +124,13 @@ export interface CloudServer {
 /** Runs every reaction; one that throws is logged and neither stops the others nor fails the write that is already stored. */
 function allReactions(services: CloudService[], log: (line: string) => void) {
   const reactions = services.flatMap((service) => (service.onCommit ? [service.onCommit.bind(service)] : []));
+  const failed = (error: unknown) => log(`a reaction to a write failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+  // Each reaction takes the stored batches one after another, in the order they were stored.
+  const queues = reactions.map(() => Promise.resolve());
   return (changes: WriteChange[], caller: AuthContext | null) => {
-    for (const react of reactions) {
-      try {
-        react(changes, caller);
-      } catch (error) {
-        log(`a reaction to a write failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
-      }
-    }
+    reactions.forEach((react, i) => {
+      queues[i] = queues[i].then(() => react(changes, caller)).catch(failed);
+    });
   };
 }
 
@@ -147,8 +148,9 @@ export async function createServer(options: CreateServerOptions): Promise<CloudS
   db.pragma('synchronous = NORMAL');
   const checkpointer = new WalCheckpointer(db, dbFile, { log: options.log ?? console.error });
 
-  const store = new DocumentStore(db, { cacheBytes: options.documentCacheBytes });
-  const created = bootstrap(store);
+  const store = new SqliteDocumentDatabase(new DocumentStore(db, { cacheBytes: options.documentCacheBytes }));
+  const ruleReads = store.ruleReads();
+  const created = await bootstrap(store);
   if (created.length > 0) options.log?.(`First start: created ${created.join(', ')}`);
 
   const choice = options.smsGateway ?? (testMode ? 'outbox' : 'log');
@@ -165,8 +167,8 @@ export async function createServer(options: CreateServerOptions): Promise<CloudS
     sendsPerHour: options.smsSendsPerHour ?? (testMode ? 1000 : 5),
     sendsPerAddressPerHour: options.smsSendsPerAddressPerHour ?? (testMode ? 10_000 : 30),
     idTokenLifetimeS: options.idTokenLifetimeS,
-    checkSignInsOpen: () => {
-      if (store.get('appsettings/userapp')?.data.isblocknewlogins === true) {
+    checkSignInsOpen: async () => {
+      if ((await store.get('appsettings/userapp'))?.data.isblocknewlogins === true) {
         throw new CloudError('permission-denied', 'Sign-ins are closed for now. Please try again later.');
       }
     },
@@ -190,7 +192,7 @@ export async function createServer(options: CreateServerOptions): Promise<CloudS
   });
   const files = new FileStore({ db, dataDir: options.dataDir, maxUploadBytes: options.maxUploadBytes ?? 100 * 1024 * 1024 });
   const lookups = new LookupRateLimit(options.contactLookupsPerMinute ?? DEFAULT_CONTACT_LOOKUPS_PER_MINUTE);
-  const rules = new DocumentRules(documentRuleTable({ testMode, lookups, queryDocs: (q) => store.query(q) }), (p) => store.get(p)?.data ?? null);
+  const rules = new DocumentRules(documentRuleTable({ testMode, lookups, queryDocs: ruleReads.queryDocs }), ruleReads.getData);
 
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: 2 * 1024 * 1024 });
   // Success means stored: an HTTP answer waits for the commit of the writes made in its turn, as a socket answer does.
@@ -209,8 +211,8 @@ export async function createServer(options: CreateServerOptions): Promise<CloudS
   registerStorageRoutes(app, {
     files,
     auth,
-    authorize: storageRules({ testMode, groupOf: (groupId) => store.get(`groups/${groupId}`)?.data ?? null }),
-    uploadLimitBytes: () => configuredUploadLimit(store.get('appsettings/userapp')?.data),
+    authorize: storageRules({ testMode, groupOf: (groupId) => ruleReads.getData(`groups/${groupId}`) }),
+    uploadLimitBytes: async () => configuredUploadLimit((await store.get('appsettings/userapp'))?.data),
   });
   const testSecret = testMode ? (options.testSecret || crypto.randomBytes(32).toString('base64url')) : null;
   const testAccess = testSecret ? { auth, secret: testSecret } : undefined;
@@ -224,15 +226,15 @@ export async function createServer(options: CreateServerOptions): Promise<CloudS
   const log = options.log ?? console.error;
   const authorizeTopic = topicRules({
     groupsOf: (phone) =>
-      store.query({ collection: 'groups', filters: [{ field: ['memberslist'], op: 'array-contains', value: phone }], orderBy: [] }).map((d) => d.id),
+      ruleReads.queryDocs({ collection: 'groups', filters: [{ field: ['memberslist'], op: 'array-contains', value: phone }], orderBy: [] }).map((d) => d.id),
   });
   // The cloud's own writes are seen by the reactions as a client's are.
-  const cloudCommit = (writes: WireWrite[]) => onCommit(store.commit(writes).changes, null);
+  const cloudCommit = async (writes: WireWrite[]) => onCommit((await store.commit(writes)).changes, null);
   const presence = presenceService({ store, commit: cloudCommit, log, startGraceMs: options.presenceStartGraceMs });
   const sweeper = statusSweeper({
     store,
     files,
-    commit: (writes, preconditions) => onCommit(store.commit(writes, { preconditions }).changes, null),
+    commit: async (writes, preconditions) => onCommit((await store.commit(writes, { preconditions })).changes, null),
     now: () => Date.now() + clock.offsetMs,
     intervalMs: options.statusSweepIntervalMs ?? 60_000,
     afterSweep: () => presence.repairStale(),
@@ -295,7 +297,7 @@ export async function createServer(options: CreateServerOptions): Promise<CloudS
     sessions,
     async close() {
       await app.close();
-      store.flush();
+      await store.close();
       await checkpointer.close();
       db.close();
     },

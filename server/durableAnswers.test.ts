@@ -24,6 +24,6 @@ describe('HTTP answers wait for their writes to be stored', () => {
     const lost = await writeSettings({ probe: 2 });
     expect(lost.status).toBe(503);
     expect(((await lost.json()) as { error?: { code?: string } }).error?.code).toBe('unavailable');
-    expect(cloud.server.store.get('appsettings/userapp')?.data.probe).toBe(1);
+    expect((await cloud.server.store.get('appsettings/userapp'))?.data.probe).toBe(1);
   });
 });

@@ -11,6 +11,7 @@ import { PlatformContext } from './platform/PlatformContext';
 import { Preferences } from './platform/Preferences';
 import { TessaloomWrapper } from './TessaloomWrapper';
 import { cloudWithUsers, type CloudWithUsers } from './testing/cloudWithUsers';
+import { embeddedStore } from './testing/serverDocuments';
 
 // The sign-in page is a screen of its own; here it only has to be reached.
 vi.mock('./Screens/auth_screens/LoginScreen', () => ({ LoginScreen: () => <div data-testid="login-screen" /> }));
@@ -113,7 +114,7 @@ describe('TessaloomWrapper', () => {
     const platform = await startApp({ phone: PHONE });
     await screen.findByTestId('login-screen', {}, { timeout: 5000 });
     expect(platform.preferences.getString('phone')).toBeNull();
-    await waitFor(() => expect(cloud.cloud.server.store.get(`users/${PHONE}`)?.data.notificationTokens).toEqual([]));
+    await waitFor(() => expect(embeddedStore(cloud.cloud).get(`users/${PHONE}`)?.data.notificationTokens).toEqual([]));
   });
 
   it('stops the live listeners before signing out, so that none of them is refused afterwards', async () => {

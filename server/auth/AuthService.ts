@@ -19,7 +19,7 @@ export interface AuthServiceDeps {
   idTokenLifetimeS?: number;
   now?: () => number;
   /** Throws to refuse every sign-in for now (the deployment's switch that blocks new logins). */
-  checkSignInsOpen?: () => void;
+  checkSignInsOpen?: () => Promise<void> | void;
 }
 
 export interface SendCodeResult {
@@ -83,7 +83,7 @@ export class AuthService {
   private readonly sendsPerAddressPerHour: number;
   private readonly tokenLifetimeS: number;
   private readonly now: () => number;
-  private readonly checkSignInsOpen: () => void;
+  private readonly checkSignInsOpen: () => Promise<void> | void;
   private readonly signingKey: Uint8Array;
   private readonly codeKey: Buffer;
   private readonly addressKey: Buffer;
@@ -117,7 +117,7 @@ export class AuthService {
         `The phone number is not valid: ${JSON.stringify(phoneNumber)}. Enter it with "+" and the country code, e.g. +447700900123.`,
       );
     }
-    this.checkSignInsOpen();
+    await this.checkSignInsOpen();
     const now = this.now();
     // Rows older than the rate window are no longer needed: their codes expired long ago.
     this.sql.pruneVerifications.run(now - HOUR_MS);
@@ -179,7 +179,7 @@ export class AuthService {
       this.sql.countTry.run(verificationId);
       throw new CloudError('invalid-verification-code', 'The SMS verification code is invalid. Check the code and try again.');
     }
-    this.checkSignInsOpen();
+    await this.checkSignInsOpen();
     // Marked before any await, so that two concurrent sign-ins cannot both use the code.
     this.sql.markUsed.run(verificationId);
 

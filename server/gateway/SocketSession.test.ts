@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ServerMessage } from '../../src/cloud/protocol';
 import type { CloudService } from '../CloudService';
+import { SqliteDocumentDatabase } from '../db/SqliteDocumentDatabase';
 import { openTempStore } from '../db/openTempStore';
 import { failCommitsOf } from '../testing/failCommitsOf';
 import { DocumentRules } from '../rules/DocumentRules';
@@ -82,7 +83,7 @@ describe('answers', () => {
     const { store } = temp;
     failCommitsOf(temp.db, 'scratch/doomed/x');
     const rules = new DocumentRules(documentRuleTable({ testMode: true }), (path) => store.get(path)?.data ?? null);
-    const { session, ask, sent } = sessionWith(documentOperations({ store, rules }));
+    const { session, ask, sent } = sessionWith(documentOperations({ store: new SqliteDocumentDatabase(store), rules }));
     await ask({ id: 1, op: 'hello', clientId: 'client-doomed-1', token: '4477' });
     await ask({ id: 2, op: 'listen', listenId: 1, target: { query: { collection: 'scratch/room/msgs', filters: [], orderBy: [] } } });
     const write = (id: number, seq: number, path: string) =>

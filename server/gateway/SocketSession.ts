@@ -176,6 +176,11 @@ export class SocketSession implements SocketCaller {
   }
 
   keepListener(listenId: unknown, stop: () => void): void {
+    // The socket may have closed while the listener was starting.
+    if (this.closed) {
+      stop();
+      return;
+    }
     try {
       this.checkNewListener(listenId);
     } catch (error) {

@@ -170,7 +170,7 @@ describe('socket gateway', () => {
   });
 
   it('keeps private user fields from other users, in queries and listeners too', async () => {
-    cloud.server.store.commit([
+    await cloud.server.store.commit([
       { kind: 'set', path: 'users/+447700900001', data: { phone: '+447700900001', nickname: 'Alice', privateKey: 'secret-key', publicKey: 'pub' } },
     ]);
     const bobToken = (await cloud.signInAs('+447700900002')).idToken;

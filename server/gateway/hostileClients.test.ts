@@ -22,17 +22,17 @@ async function as(phone: string | null): Promise<RawSocket> {
 let seq = 1;
 const write = (s: RawSocket, writes: unknown[], extra: Record<string, unknown> = {}) => s.send({ op: 'write', seq: seq++, writes, ...extra });
 
-function put(path: string, data: WireData): void {
-  cloud.server.store.commit([{ kind: 'set', path, data }]);
+async function put(path: string, data: WireData): Promise<void> {
+  await cloud.server.store.commit([{ kind: 'set', path, data }]);
 }
 
 beforeAll(async () => {
   cloud = await startTestCloud({ maxListenersPerSocket: 20 });
   tokens = {};
   for (const phone of [A, B, M]) tokens[phone] = (await cloud.signInAs(phone)).idToken;
-  put(`messages/${chatAB}`, { chatMembers: [A, B] });
-  put(`messages/${chatAB}/${chatAB}/1`, { from: A, to: B, timestamp: 1, type: 0, sd: false, rd: false });
-  put(`groups/${groupId}`, { id: groupId, createdby: A, memberslist: [A, B], adminlist: [A], muted: [] });
+  await put(`messages/${chatAB}`, { chatMembers: [A, B] });
+  await put(`messages/${chatAB}/${chatAB}/1`, { from: A, to: B, timestamp: 1, type: 0, sd: false, rd: false });
+  await put(`groups/${groupId}`, { id: groupId, createdby: A, memberslist: [A, B], adminlist: [A], muted: [] });
 });
 afterAll(async () => {
   sockets.forEach((s) => s.close());
@@ -120,7 +120,7 @@ describe('groups need membership', () => {
   });
 
   it('lets a member leave with the leaving entry in the same batch', async () => {
-    put(`groups/${groupId}-2`, { id: `${groupId}-2`, createdby: A, memberslist: [A, B], adminlist: [A] });
+    await put(`groups/${groupId}-2`, { id: `${groupId}-2`, createdby: A, memberslist: [A, B], adminlist: [A] });
     const r = await write(await as(B), [
       { kind: 'update', path: `groups/${groupId}-2`, fields: [[['memberslist'], { __op__: 'arrayRemove', v: [B] }]] },
       { kind: 'set', path: `groups/${groupId}-2/groupChats/6--${B}`, data: { type: 'removedleft', sendby: B, content: `${B} left`, timestamp: 6 } },
@@ -144,7 +144,7 @@ describe('groups need membership', () => {
 
 describe('accounts and chat statuses', () => {
   it('keeps the account status the deployment’s: removing the device details first does not open it', async () => {
-    put(`users/${M}`, { id: 'x', phone: M, accountstatus: 'blocked', actionmessage: 'Blocked', deviceDetails: { Model: 'x' } });
+    await put(`users/${M}`, { id: 'x', phone: M, accountstatus: 'blocked', actionmessage: 'Blocked', deviceDetails: { Model: 'x' } });
     const s = await as(M);
     const drop = await write(s, [{ kind: 'update', path: `users/${M}`, fields: [[['deviceDetails'], { __op__: 'delete' }]] }]);
     expect(drop.error?.code).toBe('permission-denied');
@@ -153,13 +153,13 @@ describe('accounts and chat statuses', () => {
   });
 
   it('lets an account of the older format have its status worked out once, at the sign-in that writes its device details', async () => {
-    const id = cloud.server.store.get(`users/${B}`)?.data.id ?? 'y';
-    put(`users/${B}`, { id, phone: B, accountstatus: 'old', actionmessage: null });
+    const id = (await cloud.server.store.get(`users/${B}`))?.data.id ?? 'y';
+    await put(`users/${B}`, { id, phone: B, accountstatus: 'old', actionmessage: null });
     const s = await as(B);
-    const dictated = cloud.server.store.get('appsettings/userapp')!.data.accountapprovalmessage ?? null;
+    const dictated = (await cloud.server.store.get('appsettings/userapp'))!.data.accountapprovalmessage ?? null;
     const signIn = { accountstatus: 'allowed', actionmessage: dictated, deviceDetails: { Model: 'web' } };
     expect((await write(s, [{ kind: 'set', path: `users/${B}`, data: signIn, merge: true }])).error).toBeUndefined();
-    put(`users/${B}`, { ...cloud.server.store.get(`users/${B}`)!.data, accountstatus: 'blocked' });
+    await put(`users/${B}`, { ...(await cloud.server.store.get(`users/${B}`))!.data, accountstatus: 'blocked' });
     expect((await write(s, [{ kind: 'set', path: `users/${B}`, data: signIn, merge: true }])).error?.code).toBe('permission-denied');
   });
 
@@ -178,6 +178,6 @@ describe('at-most-once writes', () => {
     expect((await hostile.send({ op: 'write', seq: 9_000_000, writes: [{ kind: 'set', path: 'scratch/m', data: {} }] })).ok).toBe(true);
     const r = await victim.send({ op: 'write', seq: 9_000_000, writes: [{ kind: 'set', path: 'scratch/v', data: { a: 1 } }] });
     expect(r.result.duplicate).toBeUndefined();
-    expect(cloud.server.store.get('scratch/v')?.data).toEqual({ a: 1 });
+    expect((await cloud.server.store.get('scratch/v'))?.data).toEqual({ a: 1 });
   });
 });

@@ -1,12 +1,12 @@
 import type { WireQuery, WireWrite } from '../../src/cloud/protocol';
 import type { CloudService } from '../CloudService';
-import type { DocumentStore } from '../db/DocumentStore';
+import type { DocumentDatabase } from '../db/DocumentDatabase';
 import { MAX_BATCH_WRITES } from '../db/limits';
 
 export interface PresenceDeps {
-  store: Pick<DocumentStore, 'get' | 'query'>;
-  /** How the cloud writes itself. */
-  commit(writes: WireWrite[]): void;
+  store: Pick<DocumentDatabase, 'get' | 'query'>;
+  /** How the cloud writes itself; resolves once stored. */
+  commit(writes: WireWrite[]): Promise<unknown>;
   /** A reload closes the socket and opens the next within this time; only a longer absence counts. */
   graceMs?: number;
   /**
@@ -23,7 +23,7 @@ export interface Presence extends CloudService {
    * Marks the users left online without a socket (a tab that died while the cloud was down) as
    * last seen now; a bounded part of them per call, the rest at the next. Returns how many.
    */
-  repairStale(): number;
+  repairStale(): Promise<number>;
   close(): void;
 }
 
@@ -50,11 +50,11 @@ export function presenceService(deps: PresenceDeps): Presence {
     ? null
     : setTimeout(() => {
         started = true;
-        repairStale();
+        void repairStale();
       }, startGraceMs);
   startTimer?.unref?.();
 
-  function onlineUsers(after: string | null): string[] {
+  async function onlineUsers(after: string | null): Promise<string[]> {
     const query: WireQuery = {
       collection: 'users',
       filters: [{ field: ['lastSeen'], op: '==', value: true }],
@@ -62,16 +62,16 @@ export function presenceService(deps: PresenceDeps): Presence {
       limit: REPAIR_PAGE,
       ...(after === null ? {} : { startAt: { values: [after], inclusive: false } }),
     };
-    return deps.store.query(query).map((doc) => doc.id);
+    return (await deps.store.query(query)).map((doc) => doc.id);
   }
 
-  function repairStale(): number {
+  async function repairStale(): Promise<number> {
     if (closed || !started) return 0;
     let repaired = 0;
     try {
       const stale: string[] = [];
       for (let page = 0; page < REPAIR_PAGES_PER_RUN; page++) {
-        const ids = onlineUsers(repairFrom);
+        const ids = await onlineUsers(repairFrom);
         // A user whose last socket ended within the grace time is the pending timer's.
         stale.push(...ids.filter((phone) => !sockets.has(phone) && !pending.has(phone)));
         repairFrom = ids.length === REPAIR_PAGE ? ids[ids.length - 1] : null;
@@ -80,7 +80,7 @@ export function presenceService(deps: PresenceDeps): Presence {
       const at = now();
       for (let i = 0; i < stale.length; i += MAX_BATCH_WRITES) {
         const batch = stale.slice(i, i + MAX_BATCH_WRITES);
-        deps.commit(batch.map((phone) => ({ kind: 'update', path: `users/${phone}`, fields: [[['lastSeen'], at]] })));
+        await deps.commit(batch.map((phone) => ({ kind: 'update', path: `users/${phone}`, fields: [[['lastSeen'], at]] })));
         repaired += batch.length;
       }
     } catch (error) {
@@ -89,13 +89,15 @@ export function presenceService(deps: PresenceDeps): Presence {
     return repaired;
   }
 
-  function markAway(phone: string, at: number): void {
+  async function markAway(phone: string, at: number): Promise<void> {
     pending.delete(phone);
     if (closed || (sockets.get(phone) ?? 0) > 0) return;
     try {
-      const lastSeen = deps.store.get(`users/${phone}`)?.data.lastSeen;
+      const lastSeen = (await deps.store.get(`users/${phone}`))?.data.lastSeen;
       if (lastSeen !== true && typeof lastSeen !== 'string') return;
-      deps.commit([{ kind: 'update', path: `users/${phone}`, fields: [[['lastSeen'], at]] }]);
+      // A socket may have come back while the document was read.
+      if (closed || (sockets.get(phone) ?? 0) > 0) return;
+      await deps.commit([{ kind: 'update', path: `users/${phone}`, fields: [[['lastSeen'], at]] }]);
     } catch (error) {
       deps.log?.(`the presence of ${phone} could not be set: ${error instanceof Error ? error.message : String(error)}`);
     }
@@ -116,7 +118,7 @@ export function presenceService(deps: PresenceDeps): Presence {
       sockets.delete(auth.phone);
       const at = now();
       clearTimeout(pending.get(auth.phone));
-      const timer = setTimeout(() => markAway(auth.phone, at), graceMs);
+      const timer = setTimeout(() => void markAway(auth.phone, at), graceMs);
       timer.unref?.();
       pending.set(auth.phone, timer);
     },

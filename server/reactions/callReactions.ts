@@ -1,6 +1,7 @@
 import type { WireData, WireValue } from '../../src/cloud/protocol';
 import type { AuthContext } from '../auth/AuthContext';
-import type { DocumentStore, WriteChange } from '../db/DocumentStore';
+import type { DocumentDatabase } from '../db/DocumentDatabase';
+import type { WriteChange } from '../db/DocumentStore';
 import type { MessagingService } from '../messaging/MessagingService';
 
 /** The push kinds of calls, as the app tells them apart by their title. */
@@ -43,14 +44,14 @@ function isNewOffer(before: WireData | undefined, after: WireData): boolean {
  * signal names the caller) or of a rejected one (it does not). Names and pictures come from the
  * other party's own user document, never from what the writer put into the call.
  */
-export function callReactions(deps: { store: DocumentStore; messaging: MessagingService; log?: (line: string) => void }) {
+export function callReactions(deps: { store: DocumentDatabase; messaging: MessagingService; log?: (line: string) => void }) {
   const { store, messaging } = deps;
 
-  function push(to: string, from: string, kind: CallPushKind): void {
-    const recipient = store.get(`users/${to}`)?.data ?? {};
+  async function push(to: string, from: string, kind: CallPushKind): Promise<void> {
+    const recipient = (await store.get(`users/${to}`))?.data ?? {};
     const translated = recipient.isMultiLangNotifEnabled === true ? asMap(recipient.notificationsMap) : {};
     const [key, english] = LABELS[kind];
-    const profile = store.get(`users/${from}`)?.data ?? {};
+    const profile = (await store.get(`users/${from}`))?.data ?? {};
     const name = text(profile.nickname) || from;
     const data: Record<string, string> = {
       title: CALL_PUSH_TITLES[kind],
@@ -63,7 +64,7 @@ export function callReactions(deps: { store: DocumentStore; messaging: Messaging
     messaging.send({ topic: to.replace(/^\+/, '') }, { data });
   }
 
-  function reactTo(change: WriteChange, auth: AuthContext | null): void {
+  async function reactTo(change: WriteChange, auth: AuthContext | null): Promise<void> {
     const after = change.after?.data;
     if (!after || !auth) return;
     const writer = auth.phone;
@@ -73,19 +74,19 @@ export function callReactions(deps: { store: DocumentStore; messaging: Messaging
       // The owner's own copy (or a call to oneself) tells nobody anything.
       if (writer === receiver || after.caller_id !== writer || after.receiver_id !== receiver || after.has_dialled !== false) return;
       if (!isNewOffer(change.before?.data, after)) return;
-      push(receiver, writer, after.isvideocall === true ? 'incomingVideo' : 'incomingAudio');
+      await push(receiver, writer, after.isvideocall === true ? 'incomingVideo' : 'incomingAudio');
       return;
     }
     const signal = SIGNAL_PATH.exec(change.path);
     if (signal && signal[1] !== writer && change.before?.data.ENDED !== after.ENDED) {
-      push(signal[1], writer, typeof after.CALLERNAME === 'string' ? 'missed' : 'ended');
+      await push(signal[1], writer, typeof after.CALLERNAME === 'string' ? 'missed' : 'ended');
     }
   }
 
-  return function onCommit(changes: WriteChange[], auth: AuthContext | null): void {
+  return async function onCommit(changes: WriteChange[], auth: AuthContext | null): Promise<void> {
     for (const change of changes) {
       try {
-        reactTo(change, auth);
+        await reactTo(change, auth);
       } catch (error) {
         deps.log?.(`push of a call failed: ${error instanceof Error ? error.message : String(error)}`);
       }

@@ -43,7 +43,7 @@ const named = (template: Template, ts: number) => media(template.replace('#', St
  */
 async function messageWithFiles(fields: WireData, files: readonly Template[], uploader = A): Promise<{ ts: number; names: string[]; others: string[] }> {
   const ts = ++clock;
-  cloud.server.store.commit([{ kind: 'set', path: messagePath(ts), data: { from: A, to: B, timestamp: ts, sd: false, rd: false, ...fields } }]);
+  await cloud.server.store.commit([{ kind: 'set', path: messagePath(ts), data: { from: A, to: B, timestamp: ts, sd: false, rd: false, ...fields } }]);
   const names = files.map((template) => named(template, ts));
   const others = [`${A}-#`, 'IMG-#.jpg', 'Video-#.mp4'].map((template) => named(template, ts + 1_000_000));
   for (const name of names) await cloud.server.files.put(name, Buffer.from('x'), { uploaderUid: uid[uploader] });
@@ -93,7 +93,7 @@ describe('files of deleted one-to-one messages', () => {
   });
 
   it('removes the files of every message of a deleted chat, as the cloud removes the messages', async () => {
-    cloud.server.store.commit([{ kind: 'set', path: `messages/${chatId}`, data: { [A]: true } }]);
+    await cloud.server.store.commit([{ kind: 'set', path: `messages/${chatId}`, data: { [A]: true } }]);
     const image = await messageWithFiles({ type: 1 }, ['IMG-#.jpg']);
     const video = await messageWithFiles({ type: 2 }, [`${A}-#`, `${A}-#Thumbnail`, 'Video-#.mp4', 'Thumbnail-#.png']);
     const r = await sender.send({ op: 'write', seq: seq++, writes: [{ kind: 'delete', path: `messages/${chatId}` }] });
@@ -102,7 +102,7 @@ describe('files of deleted one-to-one messages', () => {
     expect(present([...image.names, ...image.others, ...video.names, ...video.others])).toEqual([...image.others, ...video.others]);
   });
 
-  it('logs a file store failure and lets the write stand', () => {
+  it('logs a file store failure and lets the write stand', async () => {
     const lines: string[] = [];
     const onCommit = chatMediaReactions({
       files: {
@@ -115,8 +115,8 @@ describe('files of deleted one-to-one messages', () => {
       log: (line) => lines.push(line),
     });
     const ts = ++clock;
-    cloud.server.store.commit([{ kind: 'set', path: messagePath(ts), data: { from: A, to: B, timestamp: ts, type: 3 } }]);
-    const { changes } = cloud.server.store.commit([{ kind: 'delete', path: messagePath(ts) }]);
+    await cloud.server.store.commit([{ kind: 'set', path: messagePath(ts), data: { from: A, to: B, timestamp: ts, type: 3 } }]);
+    const { changes } = (await cloud.server.store.commit([{ kind: 'delete', path: messagePath(ts) }]));
     expect(() => onCommit(changes)).not.toThrow();
     expect(lines).toEqual([expect.stringContaining('disk unavailable')]);
   });

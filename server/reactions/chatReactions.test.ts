@@ -23,7 +23,7 @@ describe('the cloud’s reactions to one-to-one chats', () => {
     const token = cloud.server.messaging.createToken();
     cloud.server.messaging.subscribe(token, B.slice(1));
     cloud.server.messaging.attach(token, (m) => pushes.push(m));
-    cloud.server.store.commit([
+    await cloud.server.store.commit([
       { kind: 'set', path: `users/${B}`, data: { phone: B, isMultiLangNotifEnabled: true, notificationsMap: { ntm: 'Nouveau message', nim: 'Photo' } } },
       { kind: 'set', path: `users/${A}`, data: { phone: A, nickname: 'Ann' } },
     ]);
@@ -72,10 +72,10 @@ describe('the cloud’s reactions to one-to-one chats', () => {
     await db.doc(`messages/${chatId}`).delete();
     await db.doc(`messages/${chatId}`).set({ [A]: true }, { merge: true });
     await new Promise((r) => setTimeout(r, 50));
-    const left = cloud.server.store.listCollection(`messages/${chatId}/${chatId}`).map((d) => d.id);
+    const left = (await cloud.server.store.listCollection(`messages/${chatId}/${chatId}`)).map((d) => d.id);
     expect(left.filter((id) => ['10', '11', '12'].includes(id))).toEqual([]);
     await send(13);
-    expect(cloud.server.store.get(`messages/${chatId}/${chatId}/13`)).not.toBeNull();
+    expect((await cloud.server.store.get(`messages/${chatId}/${chatId}/13`))).not.toBeNull();
   });
 });
 
@@ -96,13 +96,12 @@ describe('a reaction that fails', () => {
       store.commit = ((writes, options) => {
         if (failOnce && writes.every((w) => w.kind === 'delete' && w.path.includes(`/${chatId}/`))) {
           failOnce = false;
-          throw new Error('disk full');
+          return Promise.reject(new Error('disk full'));
         }
         return commit(writes, options);
       }) as typeof store.commit;
       await db.doc(`messages/${chatId}`).delete();
-      for (let i = 0; i < 40 && store.get(`messages/${chatId}/${chatId}/1`); i++) await new Promise((r) => setTimeout(r, 50));
-      expect(store.get(`messages/${chatId}/${chatId}/1`)).toBeNull();
+      await expect.poll(() => store.get(`messages/${chatId}/${chatId}/1`), { timeout: 4000 }).toBeNull();
       expect(logs.some((l) => /trying again: disk full/.test(l))).toBe(true);
       connection.close();
     } finally {

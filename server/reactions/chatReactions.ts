@@ -1,5 +1,6 @@
 import type { WireData, WireValue, WireWrite } from '../../src/cloud/protocol';
-import type { DocumentStore, WriteChange } from '../db/DocumentStore';
+import type { DocumentDatabase } from '../db/DocumentDatabase';
+import type { WriteChange } from '../db/DocumentStore';
 import type { MessagingService } from '../messaging/MessagingService';
 import { chatMembers } from '../rules/chatRules';
 import { kindLabelOf } from './messageKindLabels';
@@ -22,30 +23,30 @@ function text(value: WireValue | undefined): string | null {
  * can read), and a deleted chat document takes its messages with it.
  */
 export function chatReactions(deps: {
-  store: DocumentStore;
+  store: DocumentDatabase;
   messaging: MessagingService;
   /** How the cloud writes itself; by default straight to the store, which no other reaction then sees. */
-  commit?: (writes: WireWrite[]) => void;
+  commit?: (writes: WireWrite[]) => Promise<unknown>;
   log?: (line: string) => void;
 }) {
   const { store, messaging } = deps;
-  const commit = deps.commit ?? ((writes: WireWrite[]) => void store.commit(writes));
+  const commit = deps.commit ?? ((writes: WireWrite[]) => store.commit(writes));
 
-  function pushNewMessage(message: WireData, chatId: string): void {
+  async function pushNewMessage(message: WireData, chatId: string): Promise<void> {
     const from = text(message.from);
     const to = text(message.to);
     if (!from || !to || from === to) return;
     if (message.isMuted === true) return;
-    const chat = store.get(`messages/${chatId}`)?.data;
+    const chat = (await store.get(`messages/${chatId}`))?.data;
     if (chat?.[`${to}-muted`] === true) return;
-    const recipient = store.get(`users/${to}`)?.data ?? {};
+    const recipient = (await store.get(`users/${to}`))?.data ?? {};
     const translated = recipient.isMultiLangNotifEnabled === true && typeof recipient.notificationsMap === 'object' && recipient.notificationsMap !== null && !Array.isArray(recipient.notificationsMap)
       ? (recipient.notificationsMap as Record<string, WireValue>)
       : {};
     const { key, english } = kindLabelOf(message.type);
     const label = text(translated[key]) || english;
     // The name comes from the sender's own user document, not from what the sender wrote into the message.
-    const sender = text(store.get(`users/${from}`)?.data.nickname) || from;
+    const sender = text((await store.get(`users/${from}`))?.data.nickname) || from;
     messaging.send(
       { topic: to.replace(/^\+/, '') },
       {
@@ -60,19 +61,20 @@ export function chatReactions(deps: {
     );
   }
 
-  function removeMessagesOf(chatId: string): void {
+  async function removeMessagesOf(chatId: string): Promise<void> {
     // The messages as they stood when the chat was deleted; a message written since stays.
-    const doomed = store.listCollection(`messages/${chatId}/${chatId}`).map((d) => ({ path: d.path, version: d.version }));
+    const doomed = (await store.listCollection(`messages/${chatId}/${chatId}`)).map((d) => ({ path: d.path, version: d.version }));
     // In slices, so that a long chat does not hold up everyone else's requests. A slice that
     // fails is tried again a little later; after the last try the failure is reported.
     let failures = 0;
-    const step = () => {
+    const step = async () => {
       try {
-        const slice = doomed.slice(0, DELETE_BATCH).filter((d) => store.get(d.path)?.version === d.version);
-        if (slice.length > 0) commit(slice.map((d) => ({ kind: 'delete' as const, path: d.path })));
+        const current = await Promise.all(doomed.slice(0, DELETE_BATCH).map(async (d) => ((await store.get(d.path))?.version === d.version ? d : null)));
+        const slice = current.filter((d) => d !== null);
+        if (slice.length > 0) await commit(slice.map((d) => ({ kind: 'delete' as const, path: d.path })));
         doomed.splice(0, DELETE_BATCH);
         failures = 0;
-        if (doomed.length > 0) setImmediate(step);
+        if (doomed.length > 0) setImmediate(() => void step());
       } catch (error) {
         failures += 1;
         const reason = error instanceof Error ? error.message : String(error);
@@ -81,19 +83,19 @@ export function chatReactions(deps: {
           return;
         }
         deps.log?.(`removing the messages of the deleted chat ${chatId} failed, trying again: ${reason}`);
-        setTimeout(step, RETRY_DELAY_MS * 2 ** (failures - 1)).unref();
+        setTimeout(() => void step(), RETRY_DELAY_MS * 2 ** (failures - 1)).unref();
       }
     };
-    setImmediate(step);
+    setImmediate(() => void step());
   }
 
-  return function onCommit(changes: WriteChange[]): void {
+  return async function onCommit(changes: WriteChange[]): Promise<void> {
     for (const change of changes) {
       const message = MESSAGE_PATH.exec(change.path);
       if (message && message[1] === message[2] && change.before === null && change.after) {
         if (chatMembers(message[1]).length === 2) {
           try {
-            pushNewMessage(change.after.data, message[1]);
+            await pushNewMessage(change.after.data, message[1]);
           } catch (error) {
             deps.log?.(`push of a new message failed: ${error instanceof Error ? error.message : String(error)}`);
           }
@@ -103,7 +105,7 @@ export function chatReactions(deps: {
       const chat = CHAT_PATH.exec(change.path);
       if (chat && change.before && change.after === null) {
         try {
-          removeMessagesOf(chat[1]);
+          await removeMessagesOf(chat[1]);
         } catch (error) {
           deps.log?.(`the messages of the deleted chat ${chat[1]} could not be listed: ${error instanceof Error ? error.message : String(error)}`);
         }

@@ -1,6 +1,7 @@
 import type { WireValue } from '../../src/cloud/protocol';
 import { isUserMessageType } from '../../src/Models/group/groupFormats';
-import type { DocumentStore, WriteChange } from '../db/DocumentStore';
+import type { DocumentDatabase } from '../db/DocumentDatabase';
+import type { WriteChange } from '../db/DocumentStore';
 import type { MessagingService } from '../messaging/MessagingService';
 import { groupTopic } from '../rules/topicRules';
 import { kindLabelOf } from './messageKindLabels';
@@ -19,14 +20,14 @@ function text(value: WireValue | undefined): string | null {
  * devices. The group, its name and the sender's name come from the cloud's documents, not from
  * what the sender wrote into the message.
  */
-export function groupReactions(deps: { store: DocumentStore; messaging: MessagingService; log?: (line: string) => void }) {
+export function groupReactions(deps: { store: DocumentDatabase; messaging: MessagingService; log?: (line: string) => void }) {
   const { store, messaging } = deps;
 
-  function pushNewMessage(groupId: string, message: Record<string, WireValue>): void {
+  async function pushNewMessage(groupId: string, message: Record<string, WireValue>): Promise<void> {
     const sender = text(message.sendby);
-    const group = store.get(`groups/${groupId}`)?.data;
+    const group = (await store.get(`groups/${groupId}`))?.data;
     if (!sender || !group || !isUserMessageType(message.type)) return;
-    const senderDoc = store.get(`users/${sender}`)?.data ?? {};
+    const senderDoc = (await store.get(`users/${sender}`))?.data ?? {};
     const name = text(group.name) ?? '';
     const body = `${text(senderDoc.nickname) || sender}: ${kindLabelOf(message.type).english}`;
     const own = Array.isArray(senderDoc.notificationTokens) ? senderDoc.notificationTokens.filter((t): t is string => typeof t === 'string') : [];
@@ -40,12 +41,12 @@ export function groupReactions(deps: { store: DocumentStore; messaging: Messagin
     );
   }
 
-  return function onCommit(changes: WriteChange[]): void {
+  return async function onCommit(changes: WriteChange[]): Promise<void> {
     for (const change of changes) {
       const entry = ENTRY_PATH.exec(change.path);
       if (!entry || change.before !== null || !change.after) continue;
       try {
-        pushNewMessage(entry[1], change.after.data);
+        await pushNewMessage(entry[1], change.after.data);
       } catch (error) {
         deps.log?.(`push of a new group message failed: ${error instanceof Error ? error.message : String(error)}`);
       }

@@ -1,5 +1,6 @@
 import type { WireData, WireValue } from '../../src/cloud/protocol';
-import type { DocumentStore, WriteChange } from '../db/DocumentStore';
+import type { DocumentDatabase } from '../db/DocumentDatabase';
+import type { WriteChange } from '../db/DocumentStore';
 import type { MessagingService } from '../messaging/MessagingService';
 import { groupTopic } from '../rules/topicRules';
 
@@ -17,9 +18,9 @@ function stringsOf(value: WireValue | undefined): string[] {
  * a member's own "unsubscribe" request takes the listed devices of that member off. No client
  * ever names a device of someone else.
  */
-export function topicReactions(deps: { store: DocumentStore; messaging: MessagingService; log?: (line: string) => void }) {
+export function topicReactions(deps: { store: DocumentDatabase; messaging: MessagingService; log?: (line: string) => void }) {
   const { store, messaging } = deps;
-  const tokensOf = (phone: string) => stringsOf(store.get(`users/${phone}`)?.data.notificationTokens);
+  const tokensOf = async (phone: string) => stringsOf((await store.get(`users/${phone}`))?.data.notificationTokens);
 
   function apply(op: 'subscribe' | 'unsubscribe', tokens: string[], topic: string): void {
     for (const token of tokens) {
@@ -32,26 +33,26 @@ export function topicReactions(deps: { store: DocumentStore; messaging: Messagin
     }
   }
 
-  function subscribeMembers(groupId: string, group: WireData, phones: string[]): void {
+  async function subscribeMembers(groupId: string, group: WireData, phones: string[]): Promise<void> {
     const muted = stringsOf(group.muted);
-    for (const phone of phones) if (!muted.includes(phone)) apply('subscribe', tokensOf(phone), groupTopic(groupId));
+    for (const phone of phones) if (!muted.includes(phone)) apply('subscribe', await tokensOf(phone), groupTopic(groupId));
   }
 
-  function onGroupChange(groupId: string, change: WriteChange): void {
+  async function onGroupChange(groupId: string, change: WriteChange): Promise<void> {
     const was = stringsOf(change.before?.data.memberslist);
     const now = change.after ? stringsOf(change.after.data.memberslist) : [];
-    if (change.after) subscribeMembers(groupId, change.after.data, now.filter((p) => !was.includes(p)));
-    for (const phone of was.filter((p) => !now.includes(p))) apply('unsubscribe', tokensOf(phone), groupTopic(groupId));
+    if (change.after) await subscribeMembers(groupId, change.after.data, now.filter((p) => !was.includes(p)));
+    for (const phone of was.filter((p) => !now.includes(p))) apply('unsubscribe', await tokensOf(phone), groupTopic(groupId));
   }
 
-  function onRequest(id: string, request: WireData): void {
+  async function onRequest(id: string, request: WireData): Promise<void> {
     if (request.type === 'subscribe') {
-      const group = store.get(`groups/${id}`)?.data;
-      if (group) subscribeMembers(id, group, stringsOf(group.memberslist));
+      const group = (await store.get(`groups/${id}`))?.data;
+      if (group) await subscribeMembers(id, group, stringsOf(group.memberslist));
       return;
     }
     if (request.type !== 'unsubscribe' || typeof request.iDfltrd !== 'string' || request.iDfltrd === '') return;
-    const own = new Set(tokensOf(id));
+    const own = new Set(await tokensOf(id));
     apply(
       'unsubscribe',
       stringsOf(request.notificationTokens).filter((t) => own.has(t)),
@@ -59,15 +60,15 @@ export function topicReactions(deps: { store: DocumentStore; messaging: Messagin
     );
   }
 
-  return function onCommit(changes: WriteChange[]): void {
+  return async function onCommit(changes: WriteChange[]): Promise<void> {
     for (const change of changes) {
       const group = GROUP_PATH.exec(change.path);
       if (group) {
-        onGroupChange(group[1], change);
+        await onGroupChange(group[1], change);
         continue;
       }
       const request = REQUEST_PATH.exec(change.path);
-      if (request && change.after) onRequest(request[1], change.after.data);
+      if (request && change.after) await onRequest(request[1], change.after.data);
     }
   };
 }

@@ -25,8 +25,8 @@ const write = (phone: string, ...writes: unknown[]) => socket[phone].send({ op: 
 const merge = (phone: string, path: string, data: WireData) => write(phone, { kind: 'set', path, data, merge: true });
 const ok = (r: RawAnswer) => expect(r.error ?? null).toBeNull();
 const refused = (r: RawAnswer) => expect(r.error?.code).toBe('permission-denied');
-const stored = (path: string) => cloud.server.store.get(path)?.data ?? null;
-const put = (path: string, data: WireData) => cloud.server.store.commit([{ kind: 'set', path, data }]);
+const stored = async (path: string) => (await cloud.server.store.get(path))?.data ?? null;
+const put = async (path: string, data: WireData) => (await cloud.server.store.commit([{ kind: 'set', path, data }]));
 const union = (...v: string[]) => ({ __op__: 'arrayUnion', v });
 const list = (creator: string, id: string): WireData => ({
   description: '',
@@ -52,7 +52,7 @@ beforeAll(async () => {
     token[phone] = (await cloud.signInAs(phone)).idToken;
     socket[phone] = await RawSocket.signedIn(cloud.url, token[phone]);
   }
-  put(`users/${D}/chatsWith/chatsWith`, { [A]: 0 });
+  await put(`users/${D}/chatsWith/chatsWith`, { [A]: 0 });
   // The list as its creator makes it, with its first notice and a sent message.
   ok(await write(A, { kind: 'set', path: listPath, data: list(A, listId) }));
   ok(await write(A, { kind: 'set', path: noticePath, data: { content: '', list: [B, D], timestamp: T + 1000, sendby: A, isDeleted: false, type: 'addeduser' } }));
@@ -77,9 +77,9 @@ describe('a recipient', () => {
     ['add someone to the list', () => write(B, { kind: 'update', path: listPath, fields: [[['memberslist'], union(C)]] })],
     ['delete the list', () => write(B, { kind: 'delete', path: listPath })],
   ])('cannot %s', async (_, attempt) => {
-    const before = JSON.stringify([stored(listPath), cloud.server.store.listCollection(entries).map((d) => d.data)]);
+    const before = JSON.stringify([(await stored(listPath)), (await cloud.server.store.listCollection(entries)).map((d) => d.data)]);
     refused(await attempt());
-    expect(JSON.stringify([stored(listPath), cloud.server.store.listCollection(entries).map((d) => d.data)])).toBe(before);
+    expect(JSON.stringify([(await stored(listPath)), (await cloud.server.store.listCollection(entries)).map((d) => d.data)])).toBe(before);
   });
 
   it('finds none of the creator’s lists by querying for them', async () => {
@@ -95,9 +95,9 @@ describe('someone on no list', () => {
     ['under the creator’s id, as its creator', `${A}--${T + 2}`, list(C, `${A}--${T + 2}`)],
     ['over an existing list', listId, list(C, listId)],
   ])('cannot create a list %s', async (_, id, data) => {
-    const before = stored(`broadcasts/${id}`);
+    const before = (await stored(`broadcasts/${id}`));
     refused(await write(C, { kind: 'set', path: `broadcasts/${id}`, data }));
-    expect(stored(`broadcasts/${id}`)).toEqual(before);
+    expect((await stored(`broadcasts/${id}`))).toEqual(before);
   });
 });
 
@@ -127,8 +127,8 @@ describe('a delivery through the one-to-one chat', () => {
     ok(await merge(A, `messages/${chatId}`, { [A]: true, [B]: T, isbroadcast: true }));
     ok(await merge(A, `users/${B}/chatsWith/chatsWith`, { [A]: 4 }));
     ok(await merge(A, `messages/${chatId}/${chatId}/${T + 2001}`, copy(B, T + 2001)));
-    expect(stored(copyPath)?.broadcastLocations).toEqual([`${chatId}--BREAK--${T + 2001}`]);
-    expect(stored(`users/${B}/chatsWith/chatsWith`)).toEqual({ [A]: 4 });
+    expect((await stored(copyPath))?.broadcastLocations).toEqual([`${chatId}--BREAK--${T + 2001}`]);
+    expect((await stored(`users/${B}/chatsWith/chatsWith`))).toEqual({ [A]: 4 });
   });
 
   // Only the copy's refusal tells a block: a status the recipient already has refuses the 4 as well.
@@ -137,9 +137,9 @@ describe('a delivery through the one-to-one chat', () => {
     ['has the request already', 4, T + 3002],
   ])('keeps the status of a recipient who %s, and still takes the copy', async (_, status, ms) => {
     const chatId = getChatId(A, B);
-    put(`users/${B}/chatsWith/chatsWith`, { [A]: status });
+    await put(`users/${B}/chatsWith/chatsWith`, { [A]: status });
     refused(await merge(A, `users/${B}/chatsWith/chatsWith`, { [A]: 4 }));
-    expect(stored(`users/${B}/chatsWith/chatsWith`)).toEqual({ [A]: status });
+    expect((await stored(`users/${B}/chatsWith/chatsWith`))).toEqual({ [A]: status });
     ok(await merge(A, `messages/${chatId}/${chatId}/${ms}`, copy(B, ms)));
   });
 
@@ -151,12 +151,12 @@ describe('a delivery through the one-to-one chat', () => {
     ['removes the recipient’s read mark', { [A]: true, [B]: T }, { [B]: { __op__: 'delete' } }, false],
   ] as const)('%s, or is refused with permission-denied', async (_, chat, data, allowed) => {
     const chatId = getChatId(A, B);
-    put(`messages/${chatId}`, chat);
+    await put(`messages/${chatId}`, chat);
     const r = await merge(A, `messages/${chatId}`, { ...data, isbroadcast: true });
     if (allowed) ok(r);
     else {
       refused(r);
-      expect(stored(`messages/${chatId}`)).toEqual(chat);
+      expect((await stored(`messages/${chatId}`))).toEqual(chat);
     }
   });
 
@@ -164,8 +164,8 @@ describe('a delivery through the one-to-one chat', () => {
     const chatId = getChatId(A, D);
     refused(await merge(A, `users/${D}/chatsWith/chatsWith`, { [A]: 4 }));
     refused(await merge(A, `messages/${chatId}/${chatId}/${T + 2002}`, copy(D, T + 2002)));
-    expect(stored(`users/${D}/chatsWith/chatsWith`)).toEqual({ [A]: 0 });
-    expect(stored(`messages/${chatId}/${chatId}/${T + 2002}`)).toBeNull();
+    expect((await stored(`users/${D}/chatsWith/chatsWith`))).toEqual({ [A]: 0 });
+    expect((await stored(`messages/${chatId}/${chatId}/${T + 2002}`))).toBeNull();
   });
 });
 
@@ -174,9 +174,9 @@ describe('the creator', () => {
     const path = `${entries}/${T + 4000}--${A}`;
     ok(await merge(A, path, { ...senderCopy, timestamp: T + 4000 }));
     ok(await write(A, { kind: 'delete', path }));
-    expect(stored(path)).toBeNull();
+    expect((await stored(path))).toBeNull();
     refused(await write(A, { kind: 'delete', path: noticePath }));
-    expect(stored(noticePath)).not.toBeNull();
+    expect((await stored(noticePath))).not.toBeNull();
   });
 });
 

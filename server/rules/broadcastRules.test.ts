@@ -43,7 +43,7 @@ describe('through the protocol', () => {
     sockets.push(s);
     return s;
   }
-  const put = (path: string, data: WireData) => cloud.server.store.commit([{ kind: 'set', path, data }]);
+  const put = async (path: string, data: WireData) => (await cloud.server.store.commit([{ kind: 'set', path, data }]));
   const update = (s: RawSocket, path: string, fields: [string, unknown][]) =>
     s.send({ op: 'write', seq: seq++, writes: [{ kind: 'update', path, fields: fields.map(([f, v]) => [[f], v]) }] });
   const remove = (...v: string[]) => ({ __op__: 'arrayRemove', v });
@@ -53,9 +53,9 @@ describe('through the protocol', () => {
   beforeAll(async () => {
     cloud = await startTestCloud();
     for (const phone of [CREATOR, R1, R2, M]) tokens[phone] = (await cloud.signInAs(phone)).idToken;
-    put('broadcasts/b1', list('b1'));
-    put('broadcasts/b1/broadcastChats/1', { content: 'first', timestamp: 1, sendby: CREATOR });
-    put('broadcasts/b1/broadcastChats/2', { content: 'second', timestamp: 2, sendby: CREATOR });
+    await put('broadcasts/b1', list('b1'));
+    await put('broadcasts/b1/broadcastChats/1', { content: 'first', timestamp: 1, sendby: CREATOR });
+    await put('broadcasts/b1/broadcastChats/2', { content: 'second', timestamp: 2, sendby: CREATOR });
   });
   afterAll(async () => {
     sockets.forEach((s) => s.close());
@@ -94,7 +94,7 @@ describe('through the protocol', () => {
     const r = await (await as(CREATOR)).send({ op: 'write', seq: seq++, writes: [{ kind: 'set', path, data }] });
     if (allowed) expect(r.error ?? null).toBeNull();
     else expect(r.error?.code).toBe('permission-denied');
-    expect(cloud.server.store.get(path) !== null).toBe(allowed);
+    expect((await cloud.server.store.get(path)) !== null).toBe(allowed);
   });
 
   describe('the creator', () => {
@@ -122,7 +122,7 @@ describe('through the protocol', () => {
       const r = await create(id, data(id));
       if (allowed) expect(r.error ?? null).toBeNull();
       else expect(r.error?.code).toBe('permission-denied');
-      expect(cloud.server.store.get(`broadcasts/${id}`) !== null).toBe(allowed);
+      expect((await cloud.server.store.get(`broadcasts/${id}`)) !== null).toBe(allowed);
     });
 
     it('is refused an id that is not a time, and may create the same list again on a retry', async () => {
@@ -147,12 +147,12 @@ describe('through the protocol', () => {
       ['writes a marker that is no time', [[`${M}-joinedOn`, 'now']], false],
       ['writes a field the list does not have', [['owner', R1]], false],
     ] as [string, [string, unknown][], boolean][])('%s, or is refused with permission-denied', async (_, fields, allowed) => {
-      put('broadcasts/edited', { ...list('edited'), blacklisted: [M] });
+      await put('broadcasts/edited', { ...list('edited'), blacklisted: [M] });
       const r = await update(await as(CREATOR), 'broadcasts/edited', fields);
       if (allowed) expect(r.error ?? null).toBeNull();
       else {
         expect(r.error?.code).toBe('permission-denied');
-        expect(cloud.server.store.get('broadcasts/edited')?.data).toEqual({ ...list('edited'), blacklisted: [M] });
+        expect((await cloud.server.store.get('broadcasts/edited'))?.data).toEqual({ ...list('edited'), blacklisted: [M] });
       }
     });
   });
@@ -166,17 +166,17 @@ describe('through the protocol', () => {
   ] as const)('the creator %s, or is refused with permission-denied', async (_, type, change, allowed) => {
     const path = `broadcasts/b1/broadcastChats/20--${CREATOR}`;
     const before = { content: 'x', timestamp: 20, sendby: CREATOR, type, broadcastLocations: ['a'] };
-    put(path, before);
+    await put(path, before);
     const r = await (await as(CREATOR)).send({ op: 'write', seq: seq++, writes: [{ kind: 'set', path, data: { ...before, ...change } }] });
     if (allowed) expect(r.error ?? null).toBeNull();
     else expect(r.error?.code).toBe('permission-denied');
   });
 
   it('lets a recipient leave a list from a received copy', async () => {
-    put('broadcasts/leave', list('leave'));
+    await put('broadcasts/leave', list('leave'));
     const r = await update(await as(R1), 'broadcasts/leave', [['memberslist', remove(R1)], ['blacklisted', union(R1)]]);
     expect(r.ok).toBe(true);
-    expect(cloud.server.store.get('broadcasts/leave')?.data).toEqual({ ...list('leave'), memberslist: [R2], blacklisted: [R1] });
+    expect((await cloud.server.store.get('broadcasts/leave'))?.data).toEqual({ ...list('leave'), memberslist: [R2], blacklisted: [R1] });
   });
 
   it.each([
@@ -191,9 +191,9 @@ describe('through the protocol', () => {
     ['a recipient renaming the list as they leave', R1, [['memberslist', remove(R1)], ['blacklisted', union(R1)], ['name', 'mine']]],
     ['a recipient handing the list to themselves as they leave', R1, [['memberslist', remove(R1)], ['blacklisted', union(R1)], ['createdby', R1]]],
   ] as [string, string | null, [string, unknown][]][])('refuses %s with permission-denied, and the list stays', async (_, phone, fields) => {
-    put('broadcasts/refused', list('refused'));
+    await put('broadcasts/refused', list('refused'));
     const r = await update(await as(phone), 'broadcasts/refused', fields);
     expect(r.error?.code).toBe('permission-denied');
-    expect(cloud.server.store.get('broadcasts/refused')?.data).toEqual(list('refused'));
+    expect((await cloud.server.store.get('broadcasts/refused'))?.data).toEqual(list('refused'));
   });
 });

@@ -57,7 +57,7 @@ describe('the writes of a call, through the protocol', () => {
     await ok(B, merge(record(A, t), { STATUS: 'ended', ENDED: now() }));
     await ok(B, merge(record(B, t), { STATUS: 'ended', ENDED: now() }));
     await ok(B, remove(signal(B)));
-    expect(parties.cloud.server.store.get(`users/${B}`)?.data[received]).toBe(1);
+    expect((await parties.cloud.server.store.get(`users/${B}`))?.data[received]).toBe(1);
   });
 
   it('lets the caller tell the receiver of a call never answered, and the receiver reject a call', async () => {

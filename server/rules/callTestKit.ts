@@ -25,7 +25,7 @@ export async function startCallParties(): Promise<CallParties> {
   const cloud = await startTestCloud();
   const sockets: Record<string, RawSocket> = {};
   for (const phone of [A, B, C]) sockets[phone] = await RawSocket.signedIn(cloud.url, (await cloud.signInAs(phone)).idToken);
-  cloud.server.store.commit(Object.entries(PROFILES).map(([phone, data]) => ({ kind: 'set' as const, path: `users/${phone}`, data })));
+  await cloud.server.store.commit(Object.entries(PROFILES).map(([phone, data]) => ({ kind: 'set' as const, path: `users/${phone}`, data })));
   let seq = 1;
   return {
     cloud,

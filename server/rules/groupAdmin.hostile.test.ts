@@ -27,7 +27,7 @@ const write = (phone: string, ...writes: unknown[]) => socket[phone].send({ op: 
 const update = (phone: string, fields: [string, unknown][]) => write(phone, { kind: 'update', path: groupPath, fields: fields.map(([f, v]) => [[f], v]) });
 const ok = (r: RawAnswer) => expect(r.error ?? null).toBeNull();
 const refused = (r: RawAnswer) => expect(r.error?.code).toBe('permission-denied');
-const stored = (path: string) => cloud.server.store.get(path)?.data ?? null;
+const stored = async (path: string) => (await cloud.server.store.get(path))?.data ?? null;
 const union = (...v: string[]) => ({ __op__: 'arrayUnion', v });
 const remove = (...v: string[]) => ({ __op__: 'arrayRemove', v });
 const drop = { __op__: 'delete' };
@@ -58,7 +58,7 @@ beforeAll(async () => {
   cloud = await startTestCloud();
   for (const phone of [A, B, C, D, E]) {
     device[phone] = cloud.server.messaging.createToken();
-    cloud.server.store.commit([{ kind: 'set', path: `users/${phone}`, data: { phone, notificationTokens: [device[phone]] } }]);
+    await cloud.server.store.commit([{ kind: 'set', path: `users/${phone}`, data: { phone, notificationTokens: [device[phone]] } }]);
     idToken[phone] = (await cloud.signInAs(phone)).idToken;
     socket[phone] = await RawSocket.signedIn(cloud.url, idToken[phone]);
   }
@@ -124,23 +124,23 @@ describe('what the creator alone or the admins alone may do', () => {
     ['an admin who is not the creator deletes the picture field', () => update(E, [['photourl', drop]])],
     ['an admin who is not the creator deletes the group', () => write(E, { kind: 'delete', path: groupPath })],
   ])('is refused when %s, and the group stays as it was', async (_, attempt) => {
-    const before = JSON.stringify(stored(groupPath));
+    const before = JSON.stringify((await stored(groupPath)));
     refused(await attempt());
-    expect(JSON.stringify(stored(groupPath))).toBe(before);
+    expect(JSON.stringify((await stored(groupPath)))).toBe(before);
   });
 
   it('lets the creator take the picture down', async () => {
     expect((await files(A, 'delete', icon)).status).toBe(200);
     expect(cloud.server.files.ownerOf(icon)).toBeNull();
     ok(await update(A, [['photourl', null]]));
-    expect(stored(groupPath)?.photourl).toBeNull();
+    expect((await stored(groupPath))?.photourl).toBeNull();
   });
 });
 
 describe('a member removed by an admin', () => {
   it('is not taken off the topic by a request someone else writes in their name', async () => {
     refused(await write(E, { kind: 'set', path: `tempUnsubscribeTokens/${C}`, data: { iDfltrd, notificationTokens: [device[C]], type: 'unsubscribe' } }));
-    expect(stored(`tempUnsubscribeTokens/${C}`)).toBeNull();
+    expect((await stored(`tempUnsubscribeTokens/${C}`))).toBeNull();
     expect(cloud.server.messaging.topicsOf(device[C])).toContain(topic);
   });
 

@@ -22,7 +22,7 @@ let seq = 1;
 const write = (phone: string, ...writes: unknown[]) => socket[phone].send({ op: 'write', seq: seq++, writes });
 const ok = (r: RawAnswer) => expect(r.error ?? null).toBeNull();
 const refused = (r: RawAnswer) => expect(r.error?.code).toBe('permission-denied');
-const stored = (path: string) => cloud.server.store.get(path)?.data ?? null;
+const stored = async (path: string) => (await cloud.server.store.get(path))?.data ?? null;
 const pushesTo = (phone: string) => socket[phone].events.filter((e) => 'ev' in e && e.ev === 'push');
 
 const message = (ms: number, sendby: string, content: string, type: number | string = 0): WireData => ({ content, isDeleted: false, list: [], timestamp: ms, sendby, type });
@@ -38,7 +38,7 @@ beforeAll(async () => {
   for (const phone of [A, B, C, D]) {
     const { token } = (await (await fetch(`${cloud.url}/api/messaging/token`, { method: 'POST' })).json()) as { token: string };
     device[phone] = token;
-    cloud.server.store.commit([{ kind: 'set', path: `users/${phone}`, data: { phone, nickname: phone.slice(-3), notificationTokens: [token] } }]);
+    await cloud.server.store.commit([{ kind: 'set', path: `users/${phone}`, data: { phone, nickname: phone.slice(-3), notificationTokens: [token] } }]);
     socket[phone] = await RawSocket.open(cloud.url);
     const hello = await socket[phone].send({ op: 'hello', clientId: `hostile-${phone}`, token: (await cloud.signInAs(phone)).idToken, pushToken: token });
     expect(hello.ok).toBe(true);
@@ -100,9 +100,9 @@ describe('a member who is not an admin', () => {
     ['delete the creator’s message', () => write(B, { kind: 'delete', path: `${groupPath}/groupChats/${T + 4000}--${A}` })],
     ['overwrite the creator’s message', () => post(B, T + 4000, 'changed', `${T + 4000}--${A}`, message(T + 4000, A, 'changed'))],
   ])('cannot %s', async (_, attempt) => {
-    const before = JSON.stringify([stored(groupPath), cloud.server.store.listCollection(`${groupPath}/groupChats`).map((d) => d.data)]);
+    const before = JSON.stringify([(await stored(groupPath)), (await cloud.server.store.listCollection(`${groupPath}/groupChats`)).map((d) => d.data)]);
     refused(await attempt());
-    expect(JSON.stringify([stored(groupPath), cloud.server.store.listCollection(`${groupPath}/groupChats`).map((d) => d.data)])).toBe(before);
+    expect(JSON.stringify([(await stored(groupPath)), (await cloud.server.store.listCollection(`${groupPath}/groupChats`)).map((d) => d.data)])).toBe(before);
   });
 
   it('reads only what was written from their join on', async () => {
@@ -129,13 +129,13 @@ describe('the admins', () => {
     ok(await update(A, [['adminlist', union(C)]]));
     ok(await update(C, [['memberslist', remove(D)], ['adminlist', remove(D)], [D, drop], [`${D}-joinedOn`, drop]]));
     ok(await post(C, T + 7000, '', undefined, { ...message(T + 7000, C, '', 'UserSetAsAdmin'), list: [C] }));
-    expect(stored(groupPath)).toMatchObject({ name: 'Hike', memberslist: [C, A, B], adminlist: [A, C] });
+    expect((await stored(groupPath))).toMatchObject({ name: 'Hike', memberslist: [C, A, B], adminlist: [A, C] });
   });
 
   it('cannot remove the creator, who cannot leave either', async () => {
     refused(await update(C, [['memberslist', remove(A)], ['adminlist', remove(A)], [A, drop], [`${A}-joinedOn`, drop]]));
     refused(await update(A, [['memberslist', remove(A)], ['adminlist', remove(A)], [A, drop], [`${A}-joinedOn`, drop]]));
-    expect(stored(groupPath)?.memberslist).toContain(A);
+    expect((await stored(groupPath))?.memberslist).toContain(A);
   });
 
   it('delete only their own messages for everyone', async () => {

@@ -22,18 +22,18 @@ describe('status stories, as a hostile client', () => {
     return s;
   }
   const write = async (phone: string, ...writes: WireWrite[]) => (await as(phone)).send({ op: 'write', seq: seq++, writes });
-  const stored = () => cloud.server.store.get(statusOf(A))?.data;
+  const stored = async () => (await cloud.server.store.get(statusOf(A)))?.data;
 
   /** A's status as the app posts it, viewed by C, who saw the first item. */
   async function posted(): Promise<WireData> {
-    cloud.server.store.commit([{ kind: 'delete', path: statusOf(A) }]);
+    await cloud.server.store.commit([{ kind: 'delete', path: statusOf(A) }]);
     const item = (id: number) => ({ id, type: 'text', caption: `item ${id}`, bgcolor: 'ff455a64' });
     const data = { phone: A, phoneVariants: [A], viewerList: [], viewerListwithtime: [], publishedOn: at(Date.now()), expiringOn: at(Date.now() + 86_400_000) };
     expect((await write(A, { kind: 'set', path: statusOf(A), data: { ...data, itemsList: union(item(1), item(2)) }, merge: true })).ok).toBe(true);
     expect((await write(C, { kind: 'set', path: statusOf(A), data: { [C]: union(1) }, merge: true })).ok).toBe(true);
     const listed = await write(C, { kind: 'update', path: statusOf(A), fields: [[['viewerList'], union(C)], [['viewerListwithtime'], union({ phone: C, time: 5 })]] });
     expect(listed.ok).toBe(true);
-    return stored()!;
+    return (await stored())!;
   }
 
   beforeAll(async () => {
@@ -50,7 +50,7 @@ describe('status stories, as a hostile client', () => {
     expect((await write(B, { kind: 'set', path: statusOf(A), data: { [B]: union(2) }, merge: true })).ok).toBe(true);
     const listed = await write(B, { kind: 'update', path: statusOf(A), fields: [[['viewerList'], union(B)], [['viewerListwithtime'], union({ phone: B, time: 7 })]] });
     expect(listed.ok).toBe(true);
-    expect(stored()).toEqual({ ...before, [B]: [2], viewerList: [C, B], viewerListwithtime: [{ phone: C, time: 5 }, { phone: B, time: 7 }] });
+    expect((await stored())).toEqual({ ...before, [B]: [2], viewerList: [C, B], viewerListwithtime: [{ phone: C, time: 5 }, { phone: B, time: 7 }] });
   });
 
   it.each([
@@ -62,19 +62,19 @@ describe('status stories, as a hostile client', () => {
   ] as [string, WireWrite][])('refuses a viewer who tries to %s with permission-denied, and the status stays', async (_, attempt) => {
     const before = await posted();
     expect((await write(B, attempt)).error?.code).toBe('permission-denied');
-    expect(stored()).toEqual(before);
+    expect((await stored())).toEqual(before);
   });
 
   it('refuses a viewer’s merge onto a status that is gone: no write makes one for someone else', async () => {
     const r = await write(B, { kind: 'set', path: statusOf(C), data: { [B]: union(1) }, merge: true });
     expect(r.error?.code).toBe('permission-denied');
-    expect(cloud.server.store.get(statusOf(C))).toBeNull();
+    expect((await cloud.server.store.get(statusOf(C)))).toBeNull();
   });
 
   it('never shows a viewer who else viewed: not in a read, a listener or a query', async () => {
     await posted();
     const s = await as(B);
-    const own = { ...stored() };
+    const own = { ...(await stored()) };
     for (const field of ['viewerList', 'viewerListwithtime', C]) delete own[field];
     const seen = (data: WireData | undefined) => expect(data).toStrictEqual(own);
 

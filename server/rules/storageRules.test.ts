@@ -113,8 +113,8 @@ describe('chat media', () => {
 describe('group media', () => {
   const groupId = `${A}--1700000000000`;
   const file = (name: string) => `+00_GROUP_MEDIA/${groupId}/${name}`;
-  beforeAll(() => {
-    cloud.server.store.commit([{ kind: 'set', path: `groups/${groupId}`, data: { id: groupId, createdby: A, memberslist: [B, A], adminlist: [A] } }]);
+  beforeAll(async () => {
+    await cloud.server.store.commit([{ kind: 'set', path: `groups/${groupId}`, data: { id: groupId, createdby: A, memberslist: [B, A], adminlist: [A] } }]);
   });
 
   it.each([

@@ -30,7 +30,7 @@ describe('looking people up by number, as a hostile client', () => {
 
   it('answers with the public fields only, and refuses once the minute is used up', async () => {
     // Written past the rules: the test is about what comes back, not about how it got there.
-    cloud.server.store.commit([{ kind: 'set', path: `users/${BOB}`, data: { phone: BOB, nickname: 'Bob', publicKey: 'pub', phonenumbervariants: [BOB, '2025550702'], joinedOn: 1, lsyncI: 'key', locked: [ALICE], hidden: [ALICE], passcode: 'h', privateKey: 'secret' } }], {});
+    await cloud.server.store.commit([{ kind: 'set', path: `users/${BOB}`, data: { phone: BOB, nickname: 'Bob', publicKey: 'pub', phonenumbervariants: [BOB, '2025550702'], joinedOn: 1, lsyncI: 'key', locked: [ALICE], hidden: [ALICE], passcode: 'h', privateKey: 'secret' } }], {});
     const alice = await as(ALICE);
     const first = await alice.send({ op: 'query', query: byNumbers(['2025550702', ...Array.from({ length: 9 }, (_, i) => `20255509${i}0`)]) });
     expect(first.ok).toBe(true);

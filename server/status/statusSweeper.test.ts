@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { WireData, WireDoc } from '../../src/cloud/protocol';
+import { SqliteDocumentDatabase } from '../db/SqliteDocumentDatabase';
 import { openTempStore } from '../db/openTempStore';
 import { FileStore } from '../storage/FileStore';
 import { RawSocket } from '../testing/RawSocket';
@@ -47,7 +48,8 @@ describe('the expiry job on its own store', () => {
     const files = new FileStore({ db: openTempStore().db, dataDir, maxUploadBytes: 1024 });
     const now = 10 * HOUR;
     const log = vi.fn();
-    const sweeper = statusSweeper({ store, files, commit: (writes, preconditions) => void store.commit(writes, { preconditions }), now: () => now, intervalMs: 0, batchSize, log });
+    const db = new SqliteDocumentDatabase(store);
+    const sweeper = statusSweeper({ store: db, files, commit: (writes, preconditions) => db.commit(writes, { preconditions }), now: () => now, intervalMs: 0, batchSize, log });
     return { store, files, sweeper, now, log };
   }
 
@@ -58,24 +60,25 @@ describe('the expiry job on its own store', () => {
     const reposted = status(A, now + 24 * HOUR);
     // The post lands between the job's read and its delete.
     const racing = {
-      query: (q: Parameters<typeof store.query>[0]) => {
+      query: async (q: Parameters<typeof store.query>[0]) => {
         const found = store.query(q);
         store.commit([{ kind: 'set', path: `status/${A}`, data: reposted }]);
         return found;
       },
     };
-    const sweeper = statusSweeper({ store: racing, files, commit: (w, p) => void store.commit(w, { preconditions: p }), now: () => now, intervalMs: 0, log });
-    expect(sweeper.sweep()).toBe(0);
+    const db = new SqliteDocumentDatabase(store);
+    const sweeper = statusSweeper({ store: racing, files, commit: (w, p) => db.commit(w, { preconditions: p }), now: () => now, intervalMs: 0, log });
+    expect(await sweeper.sweep()).toBe(0);
     expect(store.get(`status/${A}`)?.data).toEqual(reposted);
     expect(files.ownerOf(media(A, '1'))).not.toBeNull();
     expect(log).toHaveBeenCalledWith(expect.stringContaining('changed since it was read'));
   });
 
-  it('removes a bounded number per run, the rest at the next', () => {
+  it('removes a bounded number per run, the rest at the next', async () => {
     const { store, sweeper, now } = setup(2);
     for (const phone of [A, B, '+447700900803']) store.commit([{ kind: 'set', path: `status/${phone}`, data: status(phone, now - HOUR) }]);
-    expect(sweeper.sweep()).toBe(2);
-    expect(sweeper.sweep()).toBe(1);
+    expect(await sweeper.sweep()).toBe(2);
+    expect(await sweeper.sweep()).toBe(1);
     expect(store.listCollection('status')).toEqual([]);
   });
 
@@ -86,11 +89,11 @@ describe('the expiry job on its own store', () => {
     const remove = vi.spyOn(files, 'remove').mockImplementationOnce(() => {
       throw new Error('disk unavailable');
     });
-    expect(sweeper.sweep()).toBe(1);
+    expect(await sweeper.sweep()).toBe(1);
     expect(log).toHaveBeenCalledWith(expect.stringContaining('disk unavailable'));
     expect(files.ownerOf(media(A, '1'))).not.toBeNull();
     remove.mockRestore();
-    sweeper.sweep();
+    await sweeper.sweep();
     expect(files.ownerOf(media(A, '1'))).toBeNull();
   });
 });
@@ -131,7 +134,7 @@ describe('the expiry job in the cloud, by the test clock', () => {
     const mine = await upload(A, '1');
     const fresh = await upload(B, '1');
     // An address of someone else's file in A's status must not take that file with it.
-    cloud.server.store.commit([
+    await cloud.server.store.commit([
       { kind: 'set', path: `status/${A}`, data: status(A, now + HOUR, [urlOf(mine), urlOf(fresh)]) },
       { kind: 'set', path: `status/${B}`, data: status(B, now + 48 * HOUR, [urlOf(fresh)]) },
     ]);
@@ -140,9 +143,9 @@ describe('the expiry job in the cloud, by the test clock', () => {
     expect((await owner.send({ op: 'listen', listenId: 1, target: { doc: `status/${A}` } })).ok).toBe(true);
 
     expect((await advanceClock(2 * HOUR)).status).toBe(200);
-    expect(cloud.server.store.get(`status/${A}`)).toBeNull();
+    expect((await cloud.server.store.get(`status/${A}`))).toBeNull();
     expect(cloud.server.files.ownerOf(mine)).toBeNull();
-    expect(cloud.server.store.get(`status/${B}`)).not.toBeNull();
+    expect((await cloud.server.store.get(`status/${B}`))).not.toBeNull();
     expect(cloud.server.files.ownerOf(fresh)).not.toBeNull();
 
     await owner.send({ op: 'ping' });

@@ -1,13 +1,13 @@
 import { Timestamp } from '../../src/cloud/Timestamp';
 import type { WireDoc, WirePrecondition, WireValue, WireWrite } from '../../src/cloud/protocol';
-import type { DocumentStore } from '../db/DocumentStore';
+import type { DocumentDatabase } from '../db/DocumentDatabase';
 import type { FileStore } from '../storage/FileStore';
 import { validateObjectName } from '../storage/validateObjectName';
 
 export interface StatusSweeperDeps {
-  store: Pick<DocumentStore, 'query'>;
+  store: Pick<DocumentDatabase, 'query'>;
   /** How the cloud writes itself, so that listeners and reactions see the delete. */
-  commit(writes: WireWrite[], preconditions: WirePrecondition[]): void;
+  commit(writes: WireWrite[], preconditions: WirePrecondition[]): Promise<unknown>;
   files: Pick<FileStore, 'remove'>;
   /** The cloud's clock in milliseconds (the test clock included). */
   now(): number;
@@ -16,13 +16,13 @@ export interface StatusSweeperDeps {
   /** Statuses removed per sweep at most; the rest wait for the next. */
   batchSize?: number;
   /** Runs after every sweep (the presence repair shares its timer). */
-  afterSweep?: () => void;
+  afterSweep?: () => unknown;
   log?: (line: string) => void;
 }
 
 export interface StatusSweeper {
   /** Removes the statuses that have expired and their files; returns how many statuses went. */
-  sweep(): number;
+  sweep(): Promise<number>;
   close(): void;
 }
 
@@ -78,10 +78,10 @@ export function statusSweeper(deps: StatusSweeperDeps): StatusSweeper {
     }
   }
 
-  function removeExpired(doc: WireDoc): boolean {
+  async function removeExpired(doc: WireDoc): Promise<boolean> {
     try {
       // A status posted again since it was read keeps its version no longer: the delete is refused, and it stays.
-      deps.commit([{ kind: 'delete', path: doc.path }], [{ path: doc.path, version: doc.version }]);
+      await deps.commit([{ kind: 'delete', path: doc.path }], [{ path: doc.path, version: doc.version }]);
     } catch (error) {
       log(`the expired status ${doc.path} could not be removed: ${error instanceof Error ? error.message : String(error)}`);
       return false;
@@ -90,27 +90,34 @@ export function statusSweeper(deps: StatusSweeperDeps): StatusSweeper {
     return true;
   }
 
-  function sweep(): number {
+  // One sweep at a time: a timer that fires during a slow sweep joins it.
+  let running: Promise<number> | null = null;
+  function sweep(): Promise<number> {
+    running ??= sweepOnce().finally(() => (running = null));
+    return running;
+  }
+
+  async function sweepOnce(): Promise<number> {
     if (closed) return 0;
     let removed = 0;
     removeFiles([...leftFiles]);
     try {
       const ts = Timestamp.fromMillis(deps.now());
-      const expired = deps.store.query({
+      const expired = await deps.store.query({
         collection: 'status',
         filters: [{ field: ['expiringOn'], op: '<', value: { __ts__: [ts.seconds, ts.nanoseconds] } }],
         orderBy: [{ field: ['expiringOn'], dir: 'asc' }],
         limit: batchSize,
       });
-      for (const doc of expired) if (removeExpired(doc)) removed++;
+      for (const doc of expired) if (await removeExpired(doc)) removed++;
     } catch (error) {
       log(`expired statuses could not be looked up: ${error instanceof Error ? error.message : String(error)}`);
     }
-    deps.afterSweep?.();
+    await deps.afterSweep?.();
     return removed;
   }
 
-  const timer = deps.intervalMs > 0 ? setInterval(sweep, deps.intervalMs) : null;
+  const timer = deps.intervalMs > 0 ? setInterval(() => void sweep(), deps.intervalMs) : null;
   timer?.unref?.();
   return {
     sweep,

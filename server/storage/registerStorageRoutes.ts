@@ -20,7 +20,7 @@ export interface StorageRoutesDeps {
    */
   authorize(auth: AuthContext | null, name: string, op: StorageOperation, existing: ObjectOwner | null): void;
   /** The largest upload the app's configuration allows now, in bytes; null: only the store's own limit. */
-  uploadLimitBytes?: () => number | null;
+  uploadLimitBytes?: () => Promise<number | null> | number | null;
 }
 
 /** The app's limit counts megabytes of 1,000,000 bytes, as its pickers do. */
@@ -55,7 +55,7 @@ export async function registerStorageRoutes(app: FastifyInstance, deps: StorageR
       authorize(caller, name, 'write', files.ownerOf(name));
       const customMetadata = parseCustomMetadata(query.customMetadata);
 
-      const configured = deps.uploadLimitBytes?.() ?? null;
+      const configured = (await deps.uploadLimitBytes?.()) ?? null;
       const limit = configured === null ? undefined : { bytes: configured, error: configuredLimitExceeded(configured) };
       try {
         const declared = Number(request.headers['content-length']);

@@ -12,8 +12,8 @@ let token: string;
 beforeAll(async () => {
   cloud = await startTestCloud();
   token = (await cloud.signInAs(A)).idToken;
-  const settings = cloud.server.store.get('appsettings/userapp')!.data;
-  cloud.server.store.commit([{ kind: 'set', path: 'appsettings/userapp', data: { ...settings, maxFileSizeAllowedInMB: 1 } }]);
+  const settings = (await cloud.server.store.get('appsettings/userapp'))!.data;
+  await cloud.server.store.commit([{ kind: 'set', path: 'appsettings/userapp', data: { ...settings, maxFileSizeAllowedInMB: 1 } }]);
 });
 afterAll(async () => {
   await cloud.close();

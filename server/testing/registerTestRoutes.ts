@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { WireData } from '../../src/cloud/protocol';
-import type { DocumentStore } from '../db/DocumentStore';
+import type { DocumentDatabase } from '../db/DocumentDatabase';
 import { sendError } from '../http/sendError';
 import { requireTestCaller, type TestAccess } from './requireTestCaller';
 
@@ -14,11 +14,11 @@ export interface TestClock {
  * Both change the whole deployment, so only a signed-in caller or one with the test secret may use them.
  */
 export interface TestRoutesDeps {
-  store: DocumentStore;
+  store: DocumentDatabase;
   clock: TestClock;
   access: TestAccess;
   /** Runs once the clock has moved, for the jobs that go by it (expiry). */
-  onClockAdvanced?: () => void;
+  onClockAdvanced?: () => unknown;
 }
 
 export function registerTestRoutes(app: FastifyInstance, deps: TestRoutesDeps): void {
@@ -26,8 +26,8 @@ export function registerTestRoutes(app: FastifyInstance, deps: TestRoutesDeps): 
   app.post('/api/test/settings', { onRequest }, async (request, reply) => {
     try {
       const data = request.body as WireData;
-      deps.store.commit([{ kind: 'set', path: 'appsettings/userapp', data, merge: true }]);
-      return deps.store.get('appsettings/userapp')!.data;
+      await deps.store.commit([{ kind: 'set', path: 'appsettings/userapp', data, merge: true }]);
+      return (await deps.store.get('appsettings/userapp'))!.data;
     } catch (error) {
       return sendError(reply, error);
     }
@@ -36,7 +36,7 @@ export function registerTestRoutes(app: FastifyInstance, deps: TestRoutesDeps): 
     const { ms } = request.body as { ms: number };
     if (Number.isFinite(ms) && ms > 0) {
       deps.clock.offsetMs += ms;
-      deps.onClockAdvanced?.();
+      await deps.onClockAdvanced?.();
     }
     return { offsetMs: deps.clock.offsetMs };
   });

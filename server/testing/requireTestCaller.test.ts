@@ -28,7 +28,7 @@ describe('test endpoints that change the deployment', () => {
   const cases = endpoints.flatMap(([path, body]) => callers.map(([who, headers, status, code]) => [path, who, body, headers, status, code] as const));
 
   it.each(cases)('%s with %s', async (path, _who, body, headers, status, code) => {
-    const before = cloud.server.store.get('appsettings/userapp')!.data;
+    const before = (await cloud.server.store.get('appsettings/userapp'))!.data;
     const res = await fetch(`${cloud.url}${path}`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', ...headers() },
@@ -37,9 +37,9 @@ describe('test endpoints that change the deployment', () => {
     const json = (await res.json()) as { error?: { code: string } };
     expect(res.status).toBe(status);
     expect(json.error?.code ?? null).toBe(code);
-    if (code) expect(cloud.server.store.get('appsettings/userapp')!.data).toEqual(before);
+    if (code) expect((await cloud.server.store.get('appsettings/userapp'))!.data).toEqual(before);
     // Leave the configuration as it was for the next case.
-    if (path === '/api/test/settings' && !code) cloud.server.store.commit([{ kind: 'set', path: 'appsettings/userapp', data: before }]);
+    if (path === '/api/test/settings' && !code) await cloud.server.store.commit([{ kind: 'set', path: 'appsettings/userapp', data: before }]);
   });
 
   it('takes the secret from the settings, and keeps the outbox open to anyone', async () => {

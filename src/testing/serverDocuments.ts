@@ -1,3 +1,5 @@
+import type { DocumentStore } from '../../server/db/DocumentStore';
+import { SqliteDocumentDatabase } from '../../server/db/SqliteDocumentDatabase';
 import type { TestCloud } from '../../server/testing/startTestCloud';
 import type { WireData } from '../cloud/protocol';
 
@@ -9,8 +11,15 @@ export interface ServerDocuments {
   delete(path: string): void;
 }
 
+/** The store of a cloud on the embedded engine, read and written at once: app tests look at it between two steps. */
+export function embeddedStore(cloud: TestCloud): DocumentStore {
+  const { store } = cloud.server;
+  if (!(store instanceof SqliteDocumentDatabase)) throw new Error('App tests read the documents of a cloud on the embedded engine');
+  return store.core;
+}
+
 export function serverDocuments(cloud: TestCloud): ServerDocuments {
-  const store = cloud.server.store;
+  const store = embeddedStore(cloud);
   return {
     set: (path, data) => void store.commit([{ kind: 'set', path, data }]),
     get: (path) => store.get(path)?.data,

@@ -5,6 +5,7 @@ import { MessageType } from '../../Configs/MessageType';
 import { cloudWithUsers, type CloudWithUsers } from '../../testing/cloudWithUsers';
 import { ChatPaths } from '../chat/ChatPaths';
 import { BroadcastAdministration } from './BroadcastAdministration';
+import { embeddedStore } from '../../testing/serverDocuments';
 
 let env: CloudWithUsers<'alice' | 'bob' | 'carol'>;
 beforeAll(async () => {
@@ -68,9 +69,9 @@ describe('creating a list', () => {
     const createdMs = Number(id.split('--')[1]);
     // The first entry's write failed.
     env.docs.delete(`broadcasts/${id}/broadcastChats/${createdMs + 1000}--${alice.phone}`);
-    const version = env.cloud.server.store.get(`broadcasts/${id}`)!.version;
+    const version = embeddedStore(env.cloud).get(`broadcasts/${id}`)!.version;
     await expect(admin().admin.create([bob.phone], 'Twice', '', id)).resolves.toBe(id);
-    expect(env.cloud.server.store.get(`broadcasts/${id}`)!.version).toBe(version);
+    expect(embeddedStore(env.cloud).get(`broadcasts/${id}`)!.version).toBe(version);
     expect(await entriesOf(id)).toEqual([entry(createdMs + 1000, 'addeduser', '', [bob.phone])]);
     // The list's write failed: the retry writes it under the id it was given.
     const lostMs = createdMs + 7;
@@ -181,6 +182,6 @@ describe('changing a list', () => {
     const count = (await entriesOf(id)).length;
     await admin().admin.deleteList(id);
     expect(env.docs.get(`broadcasts/${id}`)).toBeUndefined();
-    expect(env.cloud.server.store.query({ collection: `broadcasts/${id}/broadcastChats`, filters: [], orderBy: [] }, (d) => d.data).length).toBe(count);
+    expect(embeddedStore(env.cloud).query({ collection: `broadcasts/${id}/broadcastChats`, filters: [], orderBy: [] }, (d) => d.data).length).toBe(count);
   });
 });

@@ -6,6 +6,7 @@ import { chatKeyFor } from '../chat/chatKeyFor';
 import { ChatPaths } from '../chat/ChatPaths';
 import { readChatMessage } from '../chat/readChatMessage';
 import { sendMessageToBroadcastRecipients, type BroadcastSendDeps } from './sendToBroadcastRecipients';
+import { embeddedStore } from '../../testing/serverDocuments';
 
 let env: CloudWithUsers<'alice' | 'bob' | 'carol' | 'dave'>;
 let listId = '';
@@ -31,7 +32,7 @@ const deps = (privateKey: string | null = env.alice.privateKey): BroadcastSendDe
   privateKey,
 });
 const query = (collection: string) =>
-  [...env.cloud.server.store.query({ collection, filters: [], orderBy: [] }, (d) => d.data)].map((d) => ({ id: d.id, data: d.data as DocumentData }));
+  [...embeddedStore(env.cloud).query({ collection, filters: [], orderBy: [] }, (d) => d.data)].map((d) => ({ id: d.id, data: d.data as DocumentData }));
 const messagesWith = (peer: TestUser) => {
   const chatId = ChatPaths.chatId(env.alice.phone, peer.phone);
   return query(`messages/${chatId}/${chatId}`);
@@ -41,7 +42,7 @@ const entries = () => query(`broadcasts/${listId}/broadcastChats`);
 describe('sending to a broadcast list', () => {
   it('keeps the sender copy and gives each recipient their own encrypted copy, past a block and a missing account', async () => {
     const { alice, bob, carol, dave } = env;
-    const daveStatus = () => env.cloud.server.store.get(`users/${dave.phone}/chatsWith/chatsWith`);
+    const daveStatus = () => embeddedStore(env.cloud).get(`users/${dave.phone}/chatsWith/chatsWith`);
     const daveStatusBefore = daveStatus();
     const result = await sendMessageToBroadcastRecipients(deps(), {
       broadcastId: listId,

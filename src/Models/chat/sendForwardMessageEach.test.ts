@@ -6,6 +6,7 @@ import { chatKeyFor } from './chatKeyFor';
 import { ChatPaths } from './ChatPaths';
 import { readChatMessage } from './readChatMessage';
 import { sendForwardMessageEach, type ForwardDeps } from './sendForwardMessageEach';
+import { embeddedStore } from '../../testing/serverDocuments';
 
 let env: CloudWithUsers<'alice' | 'bob' | 'carol' | 'dave'>;
 beforeAll(async () => {
@@ -21,7 +22,7 @@ const target = (user: TestUser): DocumentData => ({ phone: user.phone, publicKey
 const deps = (limit = 7): ForwardDeps => ({ db: env.alice.app.firestore(), myPhone: env.alice.phone, myNickname: 'Alice', privateKey: env.alice.privateKey, limit });
 const messagesOf = (a: TestUser, b: TestUser) => {
   const chatId = ChatPaths.chatId(a.phone, b.phone);
-  return [...env.cloud.server.store.query({ collection: `messages/${chatId}/${chatId}`, filters: [], orderBy: [] }, (d) => d.data)].map((d) => ({ id: d.id, data: d.data }));
+  return [...embeddedStore(env.cloud).query({ collection: `messages/${chatId}/${chatId}`, filters: [], orderBy: [] }, (d) => d.data)].map((d) => ({ id: d.id, data: d.data }));
 };
 
 describe('forwarding a message', () => {

@@ -5,6 +5,7 @@ import { chatKeyFor } from './chatKeyFor';
 import { ChatPaths } from './ChatPaths';
 import { readChatMessage } from './readChatMessage';
 import { writeChatMessage } from './writeChatMessage';
+import { embeddedStore } from '../../testing/serverDocuments';
 
 let env: CloudWithUsers<'alice' | 'bob'>;
 beforeAll(async () => {
@@ -29,7 +30,7 @@ describe('writeChatMessage', () => {
     });
     await sent.write;
     const chatId = ChatPaths.chatId(alice.phone, bob.phone);
-    const stored = env.cloud.server.store.get(`messages/${chatId}/${chatId}/${sent.timestamp}`)!.data;
+    const stored = embeddedStore(env.cloud).get(`messages/${chatId}/${chatId}/${sent.timestamp}`)!.data;
     expect(Object.keys(stored).sort()).toEqual(['content', 'eV', 'from', 'isForward', 'isMuted', 'isReply', 'lE', 'rd', 'replyToMsgDoc', 'sd', 'sname', 'timestamp', 'to', 'type']);
     for (const plain of [message.content, message.quote?.content ?? message.content]) expect(JSON.stringify(stored)).not.toContain(plain);
     const { isLocalCopy, ...shown } = sent.local;

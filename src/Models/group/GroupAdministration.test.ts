@@ -5,6 +5,7 @@ import { objectNameOf } from '../chat/chatMediaObjects';
 import { GroupAdministration, type GroupTopics } from './GroupAdministration';
 import { createGroup } from './GroupCreation';
 import { GROUP_TYPE_ADMINS, groupTopicOf } from './groupFormats';
+import { embeddedStore } from '../../testing/serverDocuments';
 
 type Name = 'alice' | 'bob' | 'carol';
 let env: CloudWithUsers<Name>;
@@ -50,7 +51,7 @@ async function makeGroup({ bobAdmin = false } = {}): Promise<DocumentData> {
 }
 
 const group = (id: string) => ({ ...env.docs.get(`groups/${id}`)! }) as DocumentData;
-const entries = (id: string) => env.cloud.server.store.listCollection(`groups/${id}/groupChats`).map((d) => ({ id: d.path.split('/').pop(), ...d.data }));
+const entries = (id: string) => embeddedStore(env.cloud).listCollection(`groups/${id}/groupChats`).map((d) => ({ id: d.path.split('/').pop(), ...d.data }));
 const onTopic = (who: Name, id: string) => env.cloud.server.messaging.topicsOf(device[who]).includes(groupTopicOf(id));
 const entry = (type: string, content: string, list: string[], at: number, by: string) => ({ id: `${at}--${by}`, content, list, timestamp: at, sendby: by, isDeleted: false, type });
 

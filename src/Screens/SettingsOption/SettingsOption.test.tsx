@@ -9,6 +9,7 @@ import { Observer } from '../../Services/Providers/Observer';
 import { cloudWithUsers, type CloudWithUsers } from '../../testing/cloudWithUsers';
 import { testApp, type TestApp } from '../../testing/testApp';
 import { SettingsOption } from './SettingsOption';
+import { embeddedStore } from '../../testing/serverDocuments';
 
 const ME = '+4915550301';
 const OTHER = '+4915550302';
@@ -126,7 +127,7 @@ describe('SettingsOption', () => {
     await act(async () => fireEvent.click(within(sheet).getByRole('button')));
     if (confirmed) {
       await screen.findByTestId('request-submitted-sheet');
-      expect(cloud.server.store.get(`reports/${NOW}`)?.data).toMatchObject({ phone: ME, id: ME, type: 'Account', time: NOW });
+      expect(embeddedStore(cloud).get(`reports/${NOW}`)?.data).toMatchObject({ phone: ME, id: ME, type: 'Account', time: NOW });
       expect(toastQueue.current).toBeNull();
     } else {
       await expect.poll(() => toastQueue.current?.text).toMatch(/could not be sent/);
@@ -143,7 +144,7 @@ describe('SettingsOption', () => {
     expect((toggle as HTMLInputElement).checked).toBe(false);
     await act(async () => fireEvent.click(toggle));
     const token = await app.messaging().getToken();
-    await expect.poll(() => cloud.server.store.get(`users/${ME}`)?.data.notificationTokens).toEqual([token]);
+    await expect.poll(() => embeddedStore(cloud).get(`users/${ME}`)?.data.notificationTokens).toEqual([token]);
     await expect.poll(() => (screen.queryByTestId('settings-notifications-switch') as HTMLInputElement | null)?.checked).toBe(true);
   });
 });

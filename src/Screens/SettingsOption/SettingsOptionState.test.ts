@@ -9,6 +9,7 @@ import { DarkThemeProvider } from '../../Services/Providers/DarkThemeProvider';
 import { Observer } from '../../Services/Providers/Observer';
 import { cloudWithUsers, type CloudWithUsers } from '../../testing/cloudWithUsers';
 import { SettingsOptionState, type SettingsOptionUi } from './SettingsOptionState';
+import { embeddedStore } from '../../testing/serverDocuments';
 
 const ME = '+4915550101';
 const OTHER = '+4915550102';
@@ -75,7 +76,7 @@ describe('account deletion request', () => {
   it('writes the request in the caller\'s name under its time, then confirms it', async () => {
     const { state, shown } = makeState();
     expect(await state.submitDeletionRequest()).toBe(true);
-    expect(cloud.server.store.get(`reports/${NOW}`)?.data).toEqual({
+    expect(embeddedStore(cloud).get(`reports/${NOW}`)?.data).toEqual({
       title: 'Account Deletion Request by User',
       desc: `User ${ME} has requested to Delete account. Delete it from User Profile page. User Personal Chat, Profile Details will be deleted.`,
       phone: ME,
@@ -92,7 +93,7 @@ describe('account deletion request', () => {
     expect(await state.submitDeletionRequest()).toBe(false);
     expect(shown).toHaveLength(1);
     expect(shown[0]).toMatch(/^toast: The request could not be sent: /);
-    expect(cloud.server.store.get(`reports/${NOW}`)?.data.phone).toBe(ME);
+    expect(embeddedStore(cloud).get(`reports/${NOW}`)?.data.phone).toBe(ME);
   });
 });
 
@@ -107,12 +108,12 @@ describe('notifications switch', () => {
     const token = await deviceToken();
 
     await state.onNotificationSwitch(true);
-    expect(cloud.server.store.get(`users/${ME}`)?.data.notificationTokens).toEqual([token]);
+    expect(embeddedStore(cloud).get(`users/${ME}`)?.data.notificationTokens).toEqual([token]);
     expect(cloud.server.messaging.topicsOf(token).sort()).toEqual(['4915550101', 'USERS', 'USERS-WEB']);
     expect(state.isSwitchingNotifications).toBe(false);
 
     await state.onNotificationSwitch(false);
-    expect(cloud.server.store.get(`users/${ME}`)?.data.notificationTokens).toEqual([]);
+    expect(embeddedStore(cloud).get(`users/${ME}`)?.data.notificationTokens).toEqual([]);
     expect(cloud.server.messaging.topicsOf(token)).toEqual([]);
   });
 
@@ -124,7 +125,7 @@ describe('notifications switch', () => {
     expect(shown).toHaveLength(1);
     expect(shown[0]).toMatch(/^toast: /);
     expect(state.isSwitchingNotifications).toBe(false);
-    expect(cloud.server.store.get(`users/${OTHER}`)?.data.notificationTokens).toEqual([]);
+    expect(embeddedStore(cloud).get(`users/${OTHER}`)?.data.notificationTokens).toEqual([]);
   });
 
   it('follows the document: on while it lists a token', async () => {

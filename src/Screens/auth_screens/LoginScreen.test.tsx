@@ -19,6 +19,7 @@ import { TimerProvider } from '../../Services/Providers/TimerProvider';
 import { TessaloomWrapperState } from '../../TessaloomWrapperState';
 import { AppRoutes } from '../AppRoutes';
 import { LoginScreen } from './LoginScreen';
+import { embeddedStore } from '../../testing/serverDocuments';
 
 let cloud: TestCloud;
 let app: CloudApp;
@@ -92,7 +93,7 @@ describe('LoginScreen', () => {
     await act(async () => fireEvent.change(screen.getByTestId('login-code'), { target: { value: wrong } }));
     await waitFor(() => expect(toastQueue.current).not.toBeNull());
     expect(screen.getByTestId('login-code-entry')).toBeTruthy();
-    expect(cloud.server.store.get('users/+447700900321')).toBeNull();
+    expect(embeddedStore(cloud).get('users/+447700900321')).toBeNull();
   });
 
   it('after a wrong code, empties the field so that the right code typed into it signs the user in', async () => {

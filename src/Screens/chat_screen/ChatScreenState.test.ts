@@ -12,6 +12,7 @@ import { chatKeyFor } from '../../Models/chat/chatKeyFor';
 import { getChatId } from '../../Utils/tessaloom/getChatId';
 import { ChatScreenState } from './ChatScreenState';
 import { AESEncryptData } from './utils/AESEncryptData';
+import { embeddedStore } from '../../testing/serverDocuments';
 
 let env: CloudWithUsers<'alice' | 'bob'>;
 let chatId: string;
@@ -34,7 +35,7 @@ afterAll(async () => {
   await env.close();
 });
 
-const store = () => env.cloud.server.store;
+const store = () => embeddedStore(env.cloud);
 const messagePath = (ts: number | string) => `messages/${chatId}/${chatId}/${ts}`;
 
 function until(check: () => boolean, what: string): Promise<void> {

@@ -20,6 +20,7 @@ import { SmartContactProviderWithLocalStoreData } from '../contact_screens/Smart
 import { StatusProvider } from '../status/StatusProvider';
 import type { AppLifecycleState } from './AppLifecycle';
 import { HomepageState, STATUS_TAB_INDEX, type HomepageUi } from './HomepageState';
+import { embeddedStore } from '../../testing/serverDocuments';
 
 let cloud: TestCloud;
 let app: CloudApp;
@@ -41,11 +42,11 @@ afterEach(() => {
 });
 
 function serverSet(path: string, data: WireData): void {
-  cloud.server.store.commit([{ kind: 'set', path, data }]);
+  embeddedStore(cloud).commit([{ kind: 'set', path, data }]);
 }
 
 function serverGet(path: string): WireData | undefined {
-  return cloud.server.store.get(path)?.data;
+  return embeddedStore(cloud).get(path)?.data;
 }
 
 let settingsCount = 0;

@@ -25,6 +25,7 @@ import { HomepageState, type HomepageDeps, type SelectContactToShareArgs } from 
 import { MemoryLocalNotifications } from './notifications/MemoryLocalNotifications';
 import type { PushBannerContent } from './notifications/PushBanner';
 import { MemoryShareIntents } from './sharing/MemoryShareIntents';
+import { embeddedStore } from '../../testing/serverDocuments';
 
 let cloud: TestCloud;
 let app: CloudApp;
@@ -46,8 +47,8 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const serverSet = (path: string, data: WireData) => cloud.server.store.commit([{ kind: 'set', path, data }]);
-const serverGet = (path: string) => cloud.server.store.get(path)?.data;
+const serverSet = (path: string, data: WireData) => embeddedStore(cloud).commit([{ kind: 'set', path, data }]);
+const serverGet = (path: string) => embeddedStore(cloud).get(path)?.data;
 
 let settingsCount = 0;
 async function settings(): Promise<DocumentSnapshot> {

@@ -8,6 +8,7 @@ import { toastQueue } from '../../framework/ToastQueue';
 import { cloudWithUsers, type CloudWithUsers } from '../../testing/cloudWithUsers';
 import { testApp } from '../../testing/testApp';
 import { ProfileSetting } from './ProfileSetting';
+import { embeddedStore } from '../../testing/serverDocuments';
 
 const ME = '+4915550401';
 
@@ -69,7 +70,7 @@ describe('ProfileSetting', () => {
     await act(async () => fireEvent.click(screen.getByTestId('profile-save')));
     await expect.poll(routes).toEqual(['home', 'SettingsOption']);
     expect(screen.getByText('settings')).toBeTruthy();
-    expect(cloud.server.store.get(`users/${ME}`)?.data).toMatchObject({ nickname: 'Bea', aboutMe: 'Sailing', searchKey: 'B', authenticationType: 0 });
+    expect(embeddedStore(cloud).get(`users/${ME}`)?.data).toMatchObject({ nickname: 'Bea', aboutMe: 'Sailing', searchKey: 'B', authenticationType: 0 });
     expect(prefs.getString('nickname')).toBe('Bea');
   });
 
@@ -88,7 +89,7 @@ describe('ProfileSetting', () => {
     await expect.poll(() => screen.queryByTestId('profile-busy')).toBeNull();
     const url = prefs.getString('photoUrl');
     expect(url).toContain('/api/storage/o/');
-    expect(cloud.server.store.get(`users/${ME}`)?.data.photoUrl).toBe(url);
+    expect(embeddedStore(cloud).get(`users/${ME}`)?.data.photoUrl).toBe(url);
   });
 
   it('shows the upload progress while the picture is sent', async () => {

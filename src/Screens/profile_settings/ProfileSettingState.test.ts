@@ -5,6 +5,7 @@ import { AuthenticationType } from '../../Configs/AuthenticationType';
 import { MemoryPreferences } from '../../platform/MemoryPreferences';
 import { cloudWithUsers, type CloudWithUsers } from '../../testing/cloudWithUsers';
 import { ProfileSettingState } from './ProfileSettingState';
+import { embeddedStore } from '../../testing/serverDocuments';
 
 const ME = '+4915550201';
 const OTHER = '+4915550202';
@@ -50,7 +51,7 @@ function makeState(options: { phone?: string; maxMB?: number; compress?: (file: 
   return { state, prefs, shown };
 }
 
-const userDoc = () => cloud.server.store.get(`users/${ME}`)?.data;
+const userDoc = () => embeddedStore(cloud).get(`users/${ME}`)?.data;
 
 function picture(bytes: number, type = 'image/png', name = 'me.png'): File {
   return new File([new Uint8Array(bytes).fill(7)], name, { type });

@@ -18,6 +18,7 @@ import { AppRoutes, type DialRequest, type OpenChatArgs } from '../AppRoutes';
 import { getJoinTime } from './getJoinTime';
 import { ProfileView } from './ProfileView';
 import { blockedAfter } from './ProfileViewState';
+import { embeddedStore } from '../../testing/serverDocuments';
 
 const ME = '+4915550501';
 const PEER = '+4915550502';
@@ -187,7 +188,7 @@ describe('ProfileView', () => {
     await act(async () => fireEvent.click(screen.getByTestId('profile-view-message')));
     expect(opened).toEqual(expected);
     expect(model.added).toEqual([PEER]);
-    await expect.poll(() => cloud.server.store.get(`users/${ME}`)?.data.locked).toEqual(unlocked ? [] : locked);
+    await expect.poll(() => embeddedStore(cloud).get(`users/${ME}`)?.data.locked).toEqual(unlocked ? [] : locked);
   });
 });
 

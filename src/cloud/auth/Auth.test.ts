@@ -17,6 +17,7 @@ import type { ClientRequest, PushMessage } from '../protocol';
 import type { ConnectionApi } from '../transport/ConnectionApi';
 import { Auth, ID_TOKEN_KEY, REFRESH_TOKEN_KEY, type User } from './Auth';
 import { PhoneAuthProvider } from './PhoneAuthProvider';
+import { embeddedStore } from '../../testing/serverDocuments';
 
 const PHONE = '+447700900123';
 const cleanups: (() => Promise<void> | void)[] = [];
@@ -246,7 +247,7 @@ describe('Auth with a short token lifetime, against the cloud', () => {
     await vi.waitFor(() => expect(seen).toEqual([null]));
 
     await sleepUntil(decodeJwt(first).exp! * 1000 + 500);
-    cloud.server.store.commit([{ kind: 'set', path: 'scratch/expiry', data: { n: 1 } }]);
+    embeddedStore(cloud).commit([{ kind: 'set', path: 'scratch/expiry', data: { n: 1 } }]);
     await vi.waitFor(() => expect(seen.at(-1)).toBe(1));
     expect((await app.firestore().doc('scratch/expiry').get()).data()).toEqual({ n: 1 });
     await app.storage().ref('+447700900401').put(new Uint8Array([1, 2, 3]), { contentType: 'image/jpeg' });
