@@ -3,7 +3,7 @@
  * Prints, asserts nothing.
  *   npm run bench                          every part
  *   npm run bench -- firstLoad writePath   only those parts
- * Parts: writePath queries hostileFrames memory crypto dataModel firstLoad sendToBubble chatOpen chatsTab contactMatch mediaSend videoExport calls groups broadcast
+ * Parts: writePath queries hostileFrames memory crypto dataModel firstLoad sendToBubble chatOpen chatsTab contactMatch mediaSend videoExport calls groups broadcast cluster
  */
 import { benchClient, startBenchCloud } from './benchCloud';
 import { figure, ms, spread } from './benchFigures';
@@ -58,6 +58,7 @@ const parts: Record<string, { heading: string; run: () => Promise<void> }> = {
   calls: { heading: 'app: calls', run: async () => (await import('./benchCalls')).benchCalls() },
   groups: { heading: 'local cloud: a group of 200 members', run: async () => (await import('./benchGroups')).benchGroups() },
   broadcast: { heading: 'broadcast: one text to a list of 250', run: async () => (await import('./benchBroadcast')).benchBroadcast() },
+  cluster: { heading: 'local cloud: SQLite, PostgreSQL and two nodes side by side', run: async () => (await import('./benchCluster')).benchCluster() },
 };
 
 const asked = process.argv.slice(2);

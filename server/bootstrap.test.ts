@@ -21,9 +21,9 @@ describe('first start', () => {
     cloud = await startTestCloud({ dataDir });
     const { store } = cloud.server;
     for (const p of ['appsettings/userapp', 'notifications/adminnotifications', 'notifications/usersnotifications', 'dashboard/userscount', 'dashboard/chatdata']) {
-      expect(store.get(p), p).not.toBeNull();
+      expect(await store.get(p), p).not.toBeNull();
     }
-    store.commit([{ kind: 'update', path: 'appsettings/userapp', fields: [[['iscallsallowed'], false]] }]);
+    await store.commit([{ kind: 'update', path: 'appsettings/userapp', fields: [[['iscallsallowed'], false]] }]);
     await cloud.close();
 
     cloud = await startTestCloud({ dataDir });

@@ -7,6 +7,12 @@ describe('readSettings', () => {
     expect(s).toMatchObject({ port: 8080, testMode: false, smsGateway: 'log', maxUploadBytes: 100 * 1024 * 1024 });
   });
 
+  it('keeps files beside the data unless FILES_DIR names a shared folder, and never repeats a database password', () => {
+    expect(readSettings({ DATA_DIR: '/srv/q' })).toMatchObject({ filesDir: '/srv/q/files', databaseUrl: undefined });
+    expect(readSettings({ FILES_DIR: '/mnt/shared', DATABASE_URL: 'postgres://q:pw@db/q' })).toMatchObject({ filesDir: '/mnt/shared', databaseUrl: 'postgres://q:pw@db/q' });
+    expect(() => readSettings({ DATABASE_URL: 'pw-leak://q:secretpw@db' })).toThrow(/^(?!.*secretpw)/);
+  });
+
   it('uses the outbox gateway in test mode', () => {
     expect(readSettings({ TEST_MODE: '1' }).smsGateway).toBe('outbox');
   });
@@ -19,6 +25,9 @@ describe('readSettings', () => {
     ['CALL_TOKEN_TTL_SECONDS', '0'],
     ['CALL_TURN_TTL_SECONDS', '0'],
     ['CALL_ICE_SERVERS', 'stun:a.example.org,https://b.example.org'],
+    ['DATABASE_URL', 'mysql://db.example.org/cloud'],
+    ['TOKEN_SECRET', 'c2hvcnQ='],
+    ['DATABASE_POOL_SIZE', 'many'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name);
   });

@@ -10,6 +10,14 @@ export interface ServerSettings {
   port: number;
   host: string;
   dataDir: string;
+  /** A postgres:// address: the documents and the cloud's own state live there, shared by every node. Never logged. */
+  databaseUrl?: string;
+  /** The folder of uploaded files; every node of one deployment mounts the same. */
+  filesDir: string;
+  /** Connections each node keeps to PostgreSQL. */
+  databasePoolSize: number;
+  /** Base64 of 32 bytes that sign sign-in tokens; absent: made once and kept with the data. Never logged. */
+  tokenSecret?: string;
   testMode: boolean;
   /** "log" writes codes to the server log; "outbox" keeps them for tests (test mode only). */
   smsGateway: 'log' | 'outbox';
@@ -56,11 +64,21 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
   const callTokenTtlS = intSetting(env, 'CALL_TOKEN_TTL_SECONDS', 3600);
   if (callTokenTtlS < 1 || callTokenTtlS > 86_400) throw new Error('CALL_TOKEN_TTL_SECONDS must be 1 to 86400 (seconds)');
   const callTurnTtlS = intSetting(env, 'CALL_TURN_TTL_SECONDS', 3600);
+  const databaseUrl = env.DATABASE_URL || undefined;
+  // The address may carry a password: it stays out of the message.
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) throw new Error('DATABASE_URL must be a postgres:// address');
+  const tokenSecret = env.TOKEN_SECRET || undefined;
+  if (tokenSecret && Buffer.from(tokenSecret, 'base64').length !== 32) throw new Error('TOKEN_SECRET must be the base64 of 32 bytes');
+  const dataDir = path.resolve(env.DATA_DIR ?? './data');
   if (callTurnTtlS < 1) throw new Error('CALL_TURN_TTL_SECONDS must be at least 1 (seconds)');
   return {
     port: intSetting(env, 'PORT', 8080),
     host: env.HOST ?? '0.0.0.0',
-    dataDir: path.resolve(env.DATA_DIR ?? './data'),
+    dataDir,
+    databaseUrl,
+    filesDir: path.resolve(env.FILES_DIR ?? path.join(dataDir, 'files')),
+    databasePoolSize: intSetting(env, 'DATABASE_POOL_SIZE', 10),
+    tokenSecret,
     testMode,
     smsGateway: gateway,
     maxUploadBytes: intSetting(env, 'MAX_UPLOAD_MB', 100) * 1024 * 1024,

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { CloudError } from '../src/cloud/CloudError';
@@ -17,21 +17,18 @@ import { chatMediaReactions } from './reactions/chatMediaReactions';
 import { topicReactions } from './reactions/topicReactions';
 import { groupReactions } from './reactions/groupReactions';
 import { callReactions } from './reactions/callReactions';
-import { SqliteDocumentDatabase } from './db/SqliteDocumentDatabase';
 import type { DocumentDatabase } from './db/DocumentDatabase';
-import { DocumentStore, type WriteChange } from './db/DocumentStore';
-import { WalCheckpointer } from './db/WalCheckpointer';
+import type { WriteChange } from './db/DocumentStore';
+import { openBackends } from './backends';
 import { FunctionRegistry } from './functions/FunctionRegistry';
 import { registerFunctionRoutes } from './functions/registerFunctionRoutes';
 import { callTokens, DEFAULT_CALL_ENGINE_APP_ID } from './functions/callTokens';
 import { CallTokenSigner } from './rtc/CallTokenSigner';
 import { callSignalling } from './rtc/callSignalling';
 import { iceServersFor } from './rtc/iceServersFor';
-import { loadEngineCertificate } from './rtc/loadEngineCertificate';
 import { registerLinkPreviewRoutes } from './linkPreview/registerLinkPreviewRoutes';
 import { GifCatalogue } from './gifs/GifCatalogue';
 import { registerGifRoutes } from './gifs/registerGifRoutes';
-import { loadTokenSecret } from './auth/loadTokenSecret';
 import type { AuthContext } from './auth/AuthContext';
 import type { CloudService } from './CloudService';
 import { documentOperations } from './gateway/documentOperations';
@@ -55,6 +52,14 @@ import { statusOf, toWireError } from './http/sendError';
 
 export interface CreateServerOptions {
   dataDir: string;
+  /** A postgres:// address: documents and the cloud's own state live there, shared with every other node on it. */
+  databaseUrl?: string;
+  /** Connections to PostgreSQL; default 10. */
+  databasePoolSize?: number;
+  /** The folder of uploaded files (shared by the nodes of one deployment); default `<dataDir>/files`. */
+  filesDir?: string;
+  /** Base64 of the 32 bytes that sign sign-in tokens; default made once and kept with the data. */
+  tokenSecret?: string;
   /** 0 (the default) picks a free port. */
   port?: number;
   host?: string;
@@ -106,8 +111,8 @@ export interface CloudServer {
   app: FastifyInstance;
   url: string;
   port: number;
-  /** The SQLite connection under the store and the other services. */
-  db: Database.Database;
+  /** The SQLite connection under the store and the other services; null on PostgreSQL. */
+  db: Database.Database | null;
   store: DocumentDatabase;
   auth: AuthService;
   messaging: MessagingService;
@@ -127,10 +132,12 @@ function allReactions(services: CloudService[], log: (line: string) => void) {
   const failed = (error: unknown) => log(`a reaction to a write failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
   // Each reaction takes the stored batches one after another, in the order they were stored.
   const queues = reactions.map(() => Promise.resolve());
-  return (changes: WriteChange[], caller: AuthContext | null) => {
+  /** Resolves once every reaction has handled this batch. */
+  return (changes: WriteChange[], caller: AuthContext | null): Promise<void> => {
     reactions.forEach((react, i) => {
       queues[i] = queues[i].then(() => react(changes, caller)).catch(failed);
     });
+    return Promise.all(queues).then(() => {});
   };
 }
 
@@ -141,15 +148,9 @@ function cacheControlOf(filePath: string): string {
 
 export async function createServer(options: CreateServerOptions): Promise<CloudServer> {
   const testMode = options.testMode ?? false;
-  fs.mkdirSync(options.dataDir, { recursive: true });
-  const dbFile = path.join(options.dataDir, 'cloud.db');
-  const db = new Database(dbFile);
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
-  const checkpointer = new WalCheckpointer(db, dbFile, { log: options.log ?? console.error });
-
-  const store = new SqliteDocumentDatabase(new DocumentStore(db, { cacheBytes: options.documentCacheBytes }));
-  const ruleReads = store.ruleReads();
+  const log = options.log ?? console.error;
+  const backends = await openBackends({ ...options, log });
+  const { store, ruleReads, settle, secrets, bus } = backends;
   const created = await bootstrap(store);
   if (created.length > 0) options.log?.(`First start: created ${created.join(', ')}`);
 
@@ -161,8 +162,9 @@ export async function createServer(options: CreateServerOptions): Promise<CloudS
   const clock: TestClock = { offsetMs: 0 };
   const auth = new AuthService({
     now: () => Date.now() + clock.offsetMs,
-    db,
-    dataDir: options.dataDir,
+    store: backends.authStore,
+    tokenSecret: await secrets.get('token-secret', 32),
+    bus,
     gateway,
     sendsPerHour: options.smsSendsPerHour ?? (testMode ? 1000 : 5),
     sendsPerAddressPerHour: options.smsSendsPerAddressPerHour ?? (testMode ? 10_000 : 30),
@@ -173,11 +175,11 @@ export async function createServer(options: CreateServerOptions): Promise<CloudS
       }
     },
   });
-  const messaging = new MessagingService({ db });
+  const messaging = new MessagingService({ store: backends.messagingStore, bus: backends.kind === 'postgres' ? bus : undefined, log });
   const functions = new FunctionRegistry();
   const callNow = () => Date.now() + clock.offsetMs;
   const callSigner = new CallTokenSigner({
-    certificate: loadEngineCertificate(options.dataDir, options.callEngineCertificate),
+    certificate: Buffer.from(await secrets.get('call-engine', 16)).toString('hex'),
     ttlS: options.callTokenTtlS,
     now: callNow,
   });
@@ -186,13 +188,21 @@ export async function createServer(options: CreateServerOptions): Promise<CloudS
     callTokens({ signer: callSigner, appId: options.callEngineAppId || DEFAULT_CALL_ENGINE_APP_ID, perMinute: options.callTokensPerMinute, now: callNow }),
   );
   const signalling = callSignalling({
+    directory: backends.callDirectory,
+    bus: backends.callDirectory ? bus : undefined,
+    log,
     tokens: callSigner,
     iceServers: iceServersFor({ urls: options.callIceServers ?? [], turnSecret: options.callTurnSecret, turnTtlS: options.callTurnTtlS, now: callNow }),
     now: callNow,
   });
-  const files = new FileStore({ db, dataDir: options.dataDir, maxUploadBytes: options.maxUploadBytes ?? 100 * 1024 * 1024 });
+  const files = new FileStore({
+    meta: backends.fileMeta,
+    dataDir: options.dataDir,
+    filesDir: options.filesDir,
+    maxUploadBytes: options.maxUploadBytes ?? 100 * 1024 * 1024,
+  });
   const lookups = new LookupRateLimit(options.contactLookupsPerMinute ?? DEFAULT_CONTACT_LOOKUPS_PER_MINUTE);
-  const rules = new DocumentRules(documentRuleTable({ testMode, lookups, queryDocs: ruleReads.queryDocs }), ruleReads.getData);
+  const rules = new DocumentRules(documentRuleTable({ testMode, lookups, queryDocs: (query) => ruleReads.queryDocs(query) }), (path) => ruleReads.getData(path));
 
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: 2 * 1024 * 1024 });
   // Success means stored: an HTTP answer waits for the commit of the writes made in its turn, as a socket answer does.
@@ -212,6 +222,7 @@ export async function createServer(options: CreateServerOptions): Promise<CloudS
     files,
     auth,
     authorize: storageRules({ testMode, groupOf: (groupId) => ruleReads.getData(`groups/${groupId}`) }),
+    settle,
     uploadLimitBytes: async () => configuredUploadLimit((await store.get('appsettings/userapp'))?.data),
   });
   const testSecret = testMode ? (options.testSecret || crypto.randomBytes(32).toString('base64url')) : null;
@@ -219,31 +230,34 @@ export async function createServer(options: CreateServerOptions): Promise<CloudS
   registerMessagingRoutes(app, { messaging, testMode, testAccess });
   registerFunctionRoutes(app, { functions, auth });
   registerLinkPreviewRoutes(app, { auth, options: { allowLoopback: testMode } });
-  registerGifRoutes(app, { catalogue: new GifCatalogue(), auth, linkKey: loadTokenSecret(options.dataDir) });
+  registerGifRoutes(app, { catalogue: new GifCatalogue(), auth, linkKey: await secrets.get('gif-links', 32) });
   if (options.gifServiceKey) options.log?.('GIF_SERVICE_KEY is set, but no hosted GIF service is supported yet: GIF searches use the local catalogue.');
   // Moving the clock expires statuses at once, as the next sweep would.
   if (testAccess) registerTestRoutes(app, { store, clock, access: testAccess, onClockAdvanced: () => sweeper.sweep() });
-  const log = options.log ?? console.error;
   const authorizeTopic = topicRules({
     groupsOf: (phone) =>
       ruleReads.queryDocs({ collection: 'groups', filters: [{ field: ['memberslist'], op: 'array-contains', value: phone }], orderBy: [] }).map((d) => d.id),
   });
   // The cloud's own writes are seen by the reactions as a client's are.
   const cloudCommit = async (writes: WireWrite[]) => onCommit((await store.commit(writes)).changes, null);
-  const presence = presenceService({ store, commit: cloudCommit, log, startGraceMs: options.presenceStartGraceMs });
+  const presence = presenceService({ store, commit: cloudCommit, log, startGraceMs: options.presenceStartGraceMs, registry: backends.sockets });
+  const sweepIntervalMs = options.statusSweepIntervalMs ?? 60_000;
   const sweeper = statusSweeper({
     store,
     files,
     commit: async (writes, preconditions) => onCommit((await store.commit(writes, { preconditions })).changes, null),
     now: () => Date.now() + clock.offsetMs,
-    intervalMs: options.statusSweepIntervalMs ?? 60_000,
+    // The timer below runs it, on one node at a time.
+    intervalMs: 0,
     afterSweep: () => presence.repairStale(),
     log,
   });
+  const sweepTimer = sweepIntervalMs > 0 ? setInterval(() => void backends.exclusive('status sweep', () => sweeper.sweep()), sweepIntervalMs) : null;
+  sweepTimer?.unref?.();
   // Every socket operation, socket hook and reaction of the cloud comes from one of these.
   const services: CloudService[] = [
-    documentOperations({ store, rules, onCommit: (changes, caller) => onCommit(changes, caller) }),
-    topicOperations({ messaging, authorizeTopic }),
+    documentOperations({ store, rules, settle, onCommit: (changes, caller) => onCommit(changes, caller) }),
+    topicOperations({ messaging, authorizeTopic, settle }),
     { onCommit: chatReactions({ store, messaging, commit: cloudCommit, log: options.log }) },
     { onCommit: chatMediaReactions({ files, uidOf: (phone) => auth.uidOf(phone), log: options.log }) },
     { onCommit: topicReactions({ store, messaging, log: options.log }) },
@@ -261,7 +275,10 @@ export async function createServer(options: CreateServerOptions): Promise<CloudS
     services,
   });
   app.addHook('onClose', async () => presence.close());
-  app.addHook('onClose', async () => sweeper.close());
+  app.addHook('onClose', async () => {
+    if (sweepTimer) clearInterval(sweepTimer);
+    sweeper.close();
+  });
   app.addHook('onClose', async () => signalling.close());
 
   const staticDir = options.staticDir ? path.resolve(options.staticDir) : null;
@@ -286,7 +303,7 @@ export async function createServer(options: CreateServerOptions): Promise<CloudS
     app,
     url: address.replace('0.0.0.0', 'localhost').replace('127.0.0.1', 'localhost'),
     port,
-    db,
+    db: backends.db,
     store,
     auth,
     messaging,
@@ -297,9 +314,9 @@ export async function createServer(options: CreateServerOptions): Promise<CloudS
     sessions,
     async close() {
       await app.close();
-      await store.close();
-      await checkpointer.close();
-      db.close();
+      await messaging.close();
+      auth.close();
+      await backends.close();
     },
   };
 }

@@ -20,7 +20,7 @@ describe('HTTP answers wait for their writes to be stored', () => {
     const stored = await writeSettings({ probe: 1 });
     expect(stored.status).toBe(200);
 
-    failCommitsOf(cloud.server.db, 'appsettings');
+    failCommitsOf(cloud.server.db!, 'appsettings');
     const lost = await writeSettings({ probe: 2 });
     expect(lost.status).toBe(503);
     expect(((await lost.json()) as { error?: { code?: string } }).error?.code).toBe('unavailable');

@@ -21,7 +21,9 @@ if (!settings.staticDir && (!fs.existsSync(path.join(distDir, 'index.html')) || 
 
 // Every setting has the name of the server option it sets.
 const server = await createServer({ ...settings, log: (line) => console.log(line), staticDir: settings.staticDir ?? distDir });
-console.log(`QUORVEL is running on http://localhost:${server.port} (data in ${settings.dataDir}${settings.testMode ? ', test mode' : ''})`);
+// The database address may carry a password: only its kind is said.
+const where = settings.databaseUrl ? `data in PostgreSQL, files in ${settings.filesDir}` : `data in ${settings.dataDir}`;
+console.log(`QUORVEL is running on http://localhost:${server.port} (${where}${settings.testMode ? ', test mode' : ''})`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {

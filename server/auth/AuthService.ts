@@ -1,15 +1,18 @@
 import crypto from 'node:crypto';
 import net from 'node:net';
-import type Database from 'better-sqlite3';
 import { SignJWT, jwtVerify, errors as joseErrors } from 'jose';
 import { CloudError } from '../../src/cloud/CloudError';
+import type { NodeBus } from '../cluster/NodeBus';
 import type { AuthContext } from './AuthContext';
+import type { AuthStore, Verification } from './AuthStore';
 import type { SmsGateway } from './SmsGateway';
-import { loadTokenSecret } from './loadTokenSecret';
 
 export interface AuthServiceDeps {
-  db: Database.Database;
-  dataDir: string;
+  store: AuthStore;
+  /** Signs the ID tokens (32 bytes), the same on every node. */
+  tokenSecret: Uint8Array;
+  /** Tells the other nodes of ended sessions, so that they close its sockets too. */
+  bus?: NodeBus;
   gateway: SmsGateway;
   /** Codes sent to one number per rolling hour; 0 turns the limit off. */
   sendsPerHour: number;
@@ -53,21 +56,7 @@ const AUTO_RETRIEVAL_TIMEOUT_MS = 50_000;
 const CACHE_TTL_MS = 60_000;
 const CACHE_MAX = 10_000;
 const UID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-
-interface VerificationRow {
-  phone: string;
-  code_hash: string;
-  expires: number;
-  tries: number;
-  used: number;
-}
-
-interface SessionRow {
-  sid: string;
-  uid: string;
-  expires: number;
-  revoked: number;
-}
+const SESSION_ENDED_CHANNEL = 'session_ended';
 
 interface CachedToken {
   context: AuthContext;
@@ -89,7 +78,9 @@ export class AuthService {
   private readonly addressKey: Buffer;
   private readonly endedListeners = new Set<(sid: string) => void>();
   private readonly cache = new Map<string, CachedToken>();
-  private readonly sql: ReturnType<typeof prepareStatements>;
+  private readonly store: AuthStore;
+  private readonly bus: NodeBus | undefined;
+  private readonly stopListening: () => void;
 
   constructor(deps: AuthServiceDeps) {
     this.gateway = deps.gateway;
@@ -101,12 +92,15 @@ export class AuthService {
     }
     this.now = deps.now ?? Date.now;
     this.checkSignInsOpen = deps.checkSignInsOpen ?? (() => {});
-    this.signingKey = loadTokenSecret(deps.dataDir);
+    if (deps.tokenSecret.length !== 32) throw new Error(`The token secret must be 32 bytes, not ${deps.tokenSecret.length}`);
+    this.signingKey = new Uint8Array(deps.tokenSecret);
     // Codes are hashed with a key of their own, so that a copy of the database alone cannot test guesses.
     this.codeKey = crypto.createHmac('sha256', this.signingKey).update('sms-code').digest();
     // Client addresses are kept only as keyed hashes, so that the table does not list who asked.
     this.addressKey = crypto.createHmac('sha256', this.signingKey).update('client-address').digest();
-    this.sql = prepareStatements(deps.db);
+    this.store = deps.store;
+    this.bus = deps.bus;
+    this.stopListening = this.bus?.subscribe(SESSION_ENDED_CHANNEL, (payload, fromNode) => this.endedElsewhere(payload, fromNode)) ?? (() => {});
   }
 
   /** `clientAddress` is the requesting client's IP address; without one only the per-number limit applies. */
@@ -120,19 +114,19 @@ export class AuthService {
     await this.checkSignInsOpen();
     const now = this.now();
     // Rows older than the rate window are no longer needed: their codes expired long ago.
-    this.sql.pruneVerifications.run(now - HOUR_MS);
+    await this.store.pruneVerifications(now - HOUR_MS);
     const addressHash = clientAddress ? this.hashAddress(clientAddress) : null;
     if (
       addressHash !== null &&
       this.sendsPerAddressPerHour > 0 &&
-      this.sql.countAddressSends.get(addressHash, now - HOUR_MS)!.n >= this.sendsPerAddressPerHour
+      (await this.store.countAddressSends(addressHash, now - HOUR_MS)) >= this.sendsPerAddressPerHour
     ) {
       throw new CloudError(
         'too-many-requests',
         'Too many codes were requested from this network. Wait an hour and try again.',
       );
     }
-    if (this.sendsPerHour > 0 && this.sql.countSends.get(phoneNumber, now - HOUR_MS)!.n >= this.sendsPerHour) {
+    if (this.sendsPerHour > 0 && (await this.store.countSends(phoneNumber, now - HOUR_MS)) >= this.sendsPerHour) {
       throw new CloudError(
         'too-many-requests',
         'Too many codes were sent to this number. Wait an hour and try again.',
@@ -141,19 +135,19 @@ export class AuthService {
 
     const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
     const verificationId = crypto.randomBytes(32).toString('base64url');
-    this.sql.insertVerification.run(
-      verificationId,
-      phoneNumber,
-      this.hashCode(verificationId, code),
-      now,
-      now + CODE_LIFETIME_MS,
+    await this.store.insertVerification({
+      id: verificationId,
+      phone: phoneNumber,
+      codeHash: this.hashCode(verificationId, code),
+      created: now,
+      expires: now + CODE_LIFETIME_MS,
       addressHash,
-    );
+    });
     try {
       await this.gateway.send(phoneNumber, code);
     } catch {
       // A code that never left counts against neither the number's limit nor the address's.
-      this.sql.deleteVerification.run(verificationId);
+      await this.store.deleteVerification(verificationId);
       throw new CloudError('unavailable', 'The code could not be sent. Try again in a moment.');
     }
     return { verificationId, timeoutMs: AUTO_RETRIEVAL_TIMEOUT_MS };
@@ -161,34 +155,27 @@ export class AuthService {
 
   async signIn(verificationId: string, code: string): Promise<SignInResult> {
     const now = this.now();
-    const row = typeof verificationId === 'string' ? this.sql.getVerification.get(verificationId) : undefined;
-    if (!row) {
-      throw new CloudError('invalid-verification-id', 'The verification ID is not valid. Request a new code.');
-    }
-    if (row.used) {
-      throw new CloudError('code-expired', 'This code was already used and has expired. Request a new code.');
-    }
-    if (row.tries >= MAX_TRIES) {
-      throw new CloudError('too-many-requests', 'Too many wrong codes were entered. Request a new code.');
-    }
-    if (now >= row.expires) {
-      throw new CloudError('code-expired', 'The SMS code has expired. Request a new code.');
+    const row = typeof verificationId === 'string' ? await this.store.getVerification(verificationId) : null;
+    refuseUnusable(row, now);
+    // A guess is compared only once its try is counted, so that guesses sent at once cannot outrun the limit.
+    if (!(await this.store.takeTry(verificationId, MAX_TRIES))) {
+      refuseUnusable(await this.store.getVerification(verificationId), now);
+      throw tooManyTries();
     }
     const given = Buffer.from(this.hashCode(verificationId, typeof code === 'string' ? code : ''), 'hex');
-    if (!crypto.timingSafeEqual(given, Buffer.from(row.code_hash, 'hex'))) {
-      this.sql.countTry.run(verificationId);
+    if (!crypto.timingSafeEqual(given, Buffer.from(row.codeHash, 'hex'))) {
       throw new CloudError('invalid-verification-code', 'The SMS verification code is invalid. Check the code and try again.');
     }
     await this.checkSignInsOpen();
-    // Marked before any await, so that two concurrent sign-ins cannot both use the code.
-    this.sql.markUsed.run(verificationId);
+    // Only one of two sign-ins with the same code, on any node, marks it used.
+    if (!(await this.store.markUsed(verificationId))) throw usedCode();
 
     const phone = row.phone;
-    const uid = this.uidFor(phone, now);
+    const uid = await this.uidFor(phone, now);
     const sid = crypto.randomBytes(16).toString('base64url');
     const refreshToken = crypto.randomBytes(32).toString('base64url');
-    this.sql.pruneSessions.run(now);
-    this.sql.insertSession.run(sid, uid, now, now + SESSION_LIFETIME_MS, hashRefreshToken(refreshToken));
+    await this.store.pruneSessions(now);
+    await this.store.insertSession({ sid, uid, created: now, expires: now + SESSION_LIFETIME_MS, refreshHash: hashRefreshToken(refreshToken) });
     const idToken = await this.issueIdToken(uid, phone, sid, now);
     return { idToken, refreshToken, expiresIn: this.tokenLifetimeS, uid, phoneNumber: phone };
   }
@@ -197,13 +184,13 @@ export class AuthService {
   async refresh(refreshToken: string): Promise<RefreshResult> {
     const now = this.now();
     const valid = typeof refreshToken === 'string' && refreshToken !== '' && refreshToken.length <= MAX_REFRESH_TOKEN_LENGTH;
-    const session = valid ? this.sql.getSessionByRefresh.get(hashRefreshToken(refreshToken)) : undefined;
-    const user = session && !session.revoked && now < session.expires ? this.sql.getPhone.get(session.uid) : undefined;
-    if (!session || !user) {
+    const session = valid ? await this.store.getSessionByRefresh(hashRefreshToken(refreshToken)) : null;
+    const phone = session && !session.revoked && now < session.expires ? await this.store.phoneOf(session.uid) : null;
+    if (!session || phone === null) {
       throw new CloudError('unauthenticated', 'This session has ended or the refresh token is not valid. Sign in again.');
     }
-    this.sql.extendSession.run(now + SESSION_LIFETIME_MS, session.sid);
-    return { idToken: await this.issueIdToken(session.uid, user.phone, session.sid, now), expiresIn: this.tokenLifetimeS };
+    await this.store.extendSession(session.sid, now + SESSION_LIFETIME_MS);
+    return { idToken: await this.issueIdToken(session.uid, phone, session.sid, now), expiresIn: this.tokenLifetimeS };
   }
 
   async verifyIdToken(token: string): Promise<AuthContext> {
@@ -218,7 +205,7 @@ export class AuthService {
     }
 
     const claims = await this.checkSignature(token, now);
-    const session = this.sql.getSession.get(claims.sid);
+    const session = await this.store.getSession(claims.sid);
     if (!session || session.revoked || now >= session.expires) {
       this.cache.delete(token);
       throw new CloudError('unauthenticated', 'This session was signed out. Sign in again.');
@@ -232,27 +219,47 @@ export class AuthService {
   /** Revokes the session of a token; an expired or already revoked one is accepted, a forged one is not. */
   async signOut(token: string): Promise<void> {
     const claims = await this.checkSignature(token, this.now(), { ignoreExpiry: true });
-    this.revokeSession(claims.sid);
+    await this.revokeSession(claims.sid);
   }
 
-  /** Ends a session: its ID tokens and its refresh token are refused from now on, and its sockets are told. */
-  revokeSession(sid: string): void {
-    this.sql.revokeSession.run(sid);
-    for (const [key, entry] of this.cache) {
-      if (entry.sid === sid) this.cache.delete(key);
-    }
-    for (const listener of [...this.endedListeners]) listener(sid);
+  /**
+   * Ends a session: its ID tokens and its refresh token are refused from now on, and its sockets
+   * are told, on this node at once and on the others through the bus.
+   */
+  async revokeSession(sid: string): Promise<void> {
+    await this.store.revokeSession(sid);
+    this.ended(sid);
+    await this.bus?.publish(SESSION_ENDED_CHANNEL, { sid });
   }
 
   /** The account id of a phone number that has signed in once; null for one that never did. */
-  uidOf(phone: string): string | null {
-    return this.sql.getUid.get(phone)?.uid ?? null;
+  uidOf(phone: string): Promise<string | null> {
+    return this.store.uidOf(phone);
   }
 
   /** Calls back with the id of every session that is signed out or revoked. */
   onSessionEnded(listener: (sid: string) => void): () => void {
     this.endedListeners.add(listener);
     return () => void this.endedListeners.delete(listener);
+  }
+
+  /** Stops hearing of sessions ended on other nodes. */
+  close(): void {
+    this.stopListening();
+  }
+
+  private ended(sid: string): void {
+    for (const [key, entry] of this.cache) {
+      if (entry.sid === sid) this.cache.delete(key);
+    }
+    for (const listener of [...this.endedListeners]) listener(sid);
+  }
+
+  /** This node was told already, when it revoked the session itself. */
+  private endedElsewhere(payload: unknown, fromNode: string): void {
+    if (fromNode === this.bus?.nodeId) return;
+    const sid = (payload as { sid?: unknown } | null)?.sid;
+    if (typeof sid === 'string' && sid !== '') this.ended(sid);
   }
 
   private issueIdToken(uid: string, phone: string, sid: string, now: number): Promise<string> {
@@ -292,11 +299,10 @@ export class AuthService {
     }
   }
 
-  private uidFor(phone: string, now: number): string {
+  private uidFor(phone: string, now: number): Promise<string> {
     let uid = '';
     for (let i = 0; i < 28; i++) uid += UID_ALPHABET[crypto.randomInt(UID_ALPHABET.length)];
-    this.sql.insertUser.run(phone, uid, now);
-    return this.sql.getUid.get(phone)!.uid;
+    return this.store.uidFor(phone, uid, now);
   }
 
   private hashCode(verificationId: string, code: string): string {
@@ -329,83 +335,24 @@ function clientOf(address: string): string {
   return `${groups.slice(0, 4).map((g) => g.replace(/^0+(?=.)/, '')).join(':')}::/64`;
 }
 
-/** Older databases lack the columns added since; adding them keeps every existing row. */
-function addColumnIfMissing(db: Database.Database, table: string, column: string, definition: string): void {
-  const columns = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
-  if (columns.some((c) => c.name === column)) return;
-  try {
-    db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
-  } catch (error) {
-    // Another process sharing the file added it first.
-    if (!/duplicate column/i.test((error as Error).message)) throw error;
+/** Refuses a code that is unknown, used, out of tries or expired. */
+function refuseUnusable(row: Verification | null, now: number): asserts row is Verification {
+  if (!row) {
+    throw new CloudError('invalid-verification-id', 'The verification ID is not valid. Request a new code.');
+  }
+  if (row.used) throw usedCode();
+  if (row.tries >= MAX_TRIES) throw tooManyTries();
+  if (now >= row.expires) {
+    throw new CloudError('code-expired', 'The SMS code has expired. Request a new code.');
   }
 }
 
-function prepareStatements(db: Database.Database) {
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS auth_users (
-      phone TEXT PRIMARY KEY,
-      uid TEXT NOT NULL UNIQUE,
-      created INTEGER NOT NULL
-    );
-    CREATE TABLE IF NOT EXISTS auth_verifications (
-      id TEXT PRIMARY KEY,
-      phone TEXT NOT NULL,
-      code_hash TEXT NOT NULL,
-      created INTEGER NOT NULL,
-      expires INTEGER NOT NULL,
-      tries INTEGER NOT NULL DEFAULT 0,
-      used INTEGER NOT NULL DEFAULT 0
-    );
-    CREATE INDEX IF NOT EXISTS auth_verifications_phone ON auth_verifications (phone, created);
-    CREATE TABLE IF NOT EXISTS auth_sessions (
-      sid TEXT PRIMARY KEY,
-      uid TEXT NOT NULL,
-      created INTEGER NOT NULL,
-      expires INTEGER NOT NULL,
-      revoked INTEGER NOT NULL DEFAULT 0
-    );
-  `);
-  addColumnIfMissing(db, 'auth_verifications', 'address_hash', 'TEXT');
-  // Sessions from before refresh tokens keep a NULL here: their ID tokens work until they expire, and cannot be refreshed.
-  addColumnIfMissing(db, 'auth_sessions', 'refresh_hash', 'TEXT');
-  db.exec(`
-    CREATE INDEX IF NOT EXISTS auth_verifications_address ON auth_verifications (address_hash, created);
-    CREATE UNIQUE INDEX IF NOT EXISTS auth_sessions_refresh ON auth_sessions (refresh_hash);
-  `);
-  return {
-    countSends: db.prepare<[string, number], { n: number }>(
-      'SELECT COUNT(*) AS n FROM auth_verifications WHERE phone = ? AND created > ?',
-    ),
-    countAddressSends: db.prepare<[string, number], { n: number }>(
-      'SELECT COUNT(*) AS n FROM auth_verifications WHERE address_hash = ? AND created > ?',
-    ),
-    pruneVerifications: db.prepare<[number]>('DELETE FROM auth_verifications WHERE created <= ?'),
-    insertVerification: db.prepare<[string, string, string, number, number, string | null]>(
-      'INSERT INTO auth_verifications (id, phone, code_hash, created, expires, address_hash) VALUES (?, ?, ?, ?, ?, ?)',
-    ),
-    deleteVerification: db.prepare<[string]>('DELETE FROM auth_verifications WHERE id = ?'),
-    getVerification: db.prepare<[string], VerificationRow>(
-      'SELECT phone, code_hash, expires, tries, used FROM auth_verifications WHERE id = ?',
-    ),
-    countTry: db.prepare<[string]>('UPDATE auth_verifications SET tries = tries + 1 WHERE id = ?'),
-    markUsed: db.prepare<[string]>('UPDATE auth_verifications SET used = 1 WHERE id = ?'),
-    insertUser: db.prepare<[string, string, number]>(
-      'INSERT OR IGNORE INTO auth_users (phone, uid, created) VALUES (?, ?, ?)',
-    ),
-    getUid: db.prepare<[string], { uid: string }>('SELECT uid FROM auth_users WHERE phone = ?'),
-    getPhone: db.prepare<[string], { phone: string }>('SELECT phone FROM auth_users WHERE uid = ?'),
-    insertSession: db.prepare<[string, string, number, number, string]>(
-      'INSERT INTO auth_sessions (sid, uid, created, expires, refresh_hash) VALUES (?, ?, ?, ?, ?)',
-    ),
-    pruneSessions: db.prepare<[number]>('DELETE FROM auth_sessions WHERE expires <= ?'),
-    getSession: db.prepare<[string], { revoked: number; expires: number }>('SELECT revoked, expires FROM auth_sessions WHERE sid = ?'),
-    getSessionByRefresh: db.prepare<[string], SessionRow>(
-      'SELECT sid, uid, expires, revoked FROM auth_sessions WHERE refresh_hash = ?',
-    ),
-    extendSession: db.prepare<[number, string]>('UPDATE auth_sessions SET expires = ? WHERE sid = ?'),
-    revokeSession: db.prepare<[string]>('UPDATE auth_sessions SET revoked = 1, refresh_hash = NULL WHERE sid = ?'),
-  };
+function usedCode(): CloudError {
+  return new CloudError('code-expired', 'This code was already used and has expired. Request a new code.');
+}
+
+function tooManyTries(): CloudError {
+  return new CloudError('too-many-requests', 'Too many wrong codes were entered. Request a new code.');
 }
 
 function expiredToken(): CloudError {

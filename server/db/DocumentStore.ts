@@ -1,16 +1,16 @@
 import type Database from 'better-sqlite3';
 import { CloudError, type CloudErrorCode } from '../../src/cloud/CloudError';
-import { Timestamp } from '../../src/cloud/Timestamp';
-import type { WireData, WireDoc, WireDocChange, WirePrecondition, WireQuery, WireTimestamp, WireWrite } from '../../src/cloud/protocol';
-import { MAX_BATCH_WRITES, MAX_DOCUMENT_BYTES } from './limits';
+import type { WireData, WireDoc, WireDocChange, WirePrecondition, WireQuery, WireWrite } from '../../src/cloud/protocol';
+import { MAX_BATCH_WRITES } from './limits';
 import { CollectionCache, estimateBytes } from './CollectionCache';
 import { FieldIndex } from './FieldIndex';
 import { INDEXES, type IndexSpec } from './indexes';
 import { LiveQueries, type TouchedDoc } from './LiveQueries';
-import { parseCollectionPath, parseDocumentPath, quote, type DocumentPath } from './paths';
+import { parseCollectionPath, parseDocumentPath, type DocumentPath } from './paths';
 import { compileQuery, type CompiledQuery, type Projector, type Row } from './queryEngine';
 import { QueryPlanner, type DocRow } from './QueryPlanner';
-import { applyWrite, prepareWrite } from './transforms';
+import { prepareWrite } from './transforms';
+import { checkDedupe, checkPreconditions, computeBatch, projectorOf, type StoredChange } from './computeBatch';
 import { compareStrings, deepFreeze } from './values';
 
 /**
@@ -30,9 +30,10 @@ export interface CommitOptions {
   /**
    * Called with every change of the batch, computed but not yet stored, before any other check
    * can answer; throwing aborts the whole batch. An update of a missing document is offered as a
-   * create, so that a refusal does not tell whether the document exists.
+   * create, so that a refusal does not tell whether the document exists. An engine that reads
+   * inside its transaction passes `read`, the state the checks must see of other documents.
    */
-  authorize?: (changes: WriteChange[]) => void;
+  authorize?: (changes: WriteChange[], read?: (path: string) => WireData | null) => void;
   /** Called for the document of each precondition, after `authorize`: a caller learns nothing of what it may not read. */
   authorizeRead?: (path: string, data: WireData | null) => void;
   /** At-most-once delivery: a (clientId, seq) already applied returns { duplicate: true } and changes nothing. */
@@ -78,12 +79,6 @@ CREATE TABLE IF NOT EXISTS db_dedupe_failures (client_id TEXT NOT NULL, seq INTE
 // Rows are read as tuples without the path (it is collection/id): each string column costs on a large load.
 const COLUMNS = 'id, data, version, create_time, update_time';
 
-interface StoredChange {
-  doc: DocumentPath;
-  before: WireDoc | null;
-  after: WireDoc | null;
-  json: string | null;
-}
 
 /** The batches of one turn, in one open transaction until `flush`. */
 interface WriteGroup {
@@ -229,65 +224,8 @@ export class DocumentStore {
   private apply(writes: WireWrite[], options: CommitOptions, dedupe: { clientId: string; seq: number } | null): CommitResult {
     const prepared = writes.map((write, i) => prepareWrite(write, i));
     const preconditions = checkPreconditions(options.preconditions);
-
-    // The state of every document read so far, as the batch has left it.
-    const state = new Map<string, WireDoc | null>();
-    const read = (doc: DocumentPath): WireDoc | null => {
-      let current = state.get(doc.path);
-      if (current === undefined) {
-        current = this.readDoc(doc);
-        state.set(doc.path, current);
-      }
-      return current;
-    };
-    // As stored before this batch; compared only once the batch is authorised.
-    const preconditionDocs = preconditions.map(({ doc, version }) => ({ doc, version, stored: read(doc) }));
-
     const now = Math.max(this.now(), this.lastTime);
-    const ts = Timestamp.fromMillis(now);
-    const serverTime: WireTimestamp = { __ts__: [ts.seconds, ts.nanoseconds] };
-    let version = this.version;
-    const versions: number[] = [];
-    const changes: WriteChange[] = [];
-    const initial = new Map<string, { doc: DocumentPath; before: WireDoc | null }>();
-    let missing: string | null = null;
-    for (const write of prepared) {
-      const before = read(write.doc);
-      if (write.kind === 'update' && before === null) missing ??= write.doc.path;
-      const data = applyWrite(write.kind === 'update' && before === null ? { ...write, kind: 'set' } : write, before?.data ?? null, serverTime);
-      version += 1;
-      const after: WireDoc | null =
-        data === null
-          ? null
-          : Object.freeze({ path: write.doc.path, id: write.doc.id, data, version, createTime: before?.createTime ?? now, updateTime: now });
-      if (!initial.has(write.doc.path)) initial.set(write.doc.path, { doc: write.doc, before });
-      state.set(write.doc.path, after);
-      versions.push(version);
-      changes.push({ path: write.doc.path, before, after });
-    }
-
-    options.authorize?.(changes);
-    if (missing !== null) throw new CloudError('not-found', `No document to update: ${missing}`);
-    for (const { doc, version, stored } of preconditionDocs) {
-      options.authorizeRead?.(doc.path, stored?.data ?? null);
-      if ((stored?.version ?? 0) !== version) {
-        throw new CloudError('aborted', `The document ${quote(doc.path)} changed since it was read; retry the transaction`);
-      }
-    }
-
-    const stored: StoredChange[] = [];
-    for (const { doc, before } of initial.values()) {
-      const after = state.get(doc.path) ?? null;
-      if (after === before) continue;
-      const json = after && JSON.stringify(after.data);
-      if (json !== null && json.length > MAX_DOCUMENT_BYTES / 3) {
-        const bytes = Buffer.byteLength(json, 'utf8');
-        if (bytes > MAX_DOCUMENT_BYTES) {
-          throw new CloudError('invalid-argument', `The document ${quote(doc.path)} would hold ${bytes} bytes; a document holds at most 1 MiB`);
-        }
-      }
-      stored.push({ doc, before, after, json });
-    }
+    const { versions, changes, stored, version } = computeBatch({ prepared, preconditions, load: (doc) => this.readDoc(doc), now, version: this.version, options });
 
     const group = this.stage(stored, dedupe);
     this.version = version;
@@ -489,36 +427,9 @@ function docOf(collection: string, [id, data, version, createTime, updateTime]: 
   return deepFreeze({ path: `${collection}/${id}`, id, data: JSON.parse(data) as WireData, version, createTime, updateTime });
 }
 
-function projectorOf(viewer: Viewer | undefined): Projector | undefined {
-  if (!viewer) return undefined;
-  return (doc) => {
-    const data = viewer(doc);
-    if (data === null || data === undefined) return null;
-    return data === doc.data ? doc : { ...doc, data };
-  };
-}
 
 function identity(doc: WireDoc): WireDoc {
   return doc;
 }
 
-function checkDedupe(raw: unknown): { clientId: string; seq: number } {
-  const { clientId, seq } = (typeof raw === 'object' && raw !== null ? raw : {}) as Record<string, unknown>;
-  if (typeof clientId !== 'string' || clientId === '' || typeof seq !== 'number' || !Number.isSafeInteger(seq) || seq < 0) {
-    throw new CloudError('invalid-argument', 'dedupe needs a non-empty clientId and a non-negative integer seq');
-  }
-  return { clientId, seq };
-}
 
-function checkPreconditions(raw: unknown): Array<{ doc: DocumentPath; version: number }> {
-  if (raw === undefined) return [];
-  if (!Array.isArray(raw)) throw new CloudError('invalid-argument', 'preconditions must be a list');
-  if (raw.length > MAX_BATCH_WRITES) throw new CloudError('invalid-argument', `A batch has at most ${MAX_BATCH_WRITES} preconditions`);
-  return raw.map((p, i) => {
-    const { path, version } = (typeof p === 'object' && p !== null ? p : {}) as Record<string, unknown>;
-    if (typeof version !== 'number' || !Number.isSafeInteger(version) || version < 0) {
-      throw new CloudError('invalid-argument', `Precondition ${i + 1} needs a version: a non-negative integer (0 for a missing document)`);
-    }
-    return { doc: parseDocumentPath(path), version };
-  });
-}

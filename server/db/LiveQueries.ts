@@ -27,25 +27,28 @@ interface DocListener extends Listener {
   last: WireDoc | null;
 }
 
-interface QueryListener extends Listener {
-  query: CompiledQuery;
-  onChanges: (changes: WireDocChange[], initial: boolean) => void;
-  /** The current result in query order. */
+/** A live query's current result, in query order. */
+export interface LiveRows {
+  readonly query: CompiledQuery;
   rows: Row[];
   byPath: Map<string, Row>;
+}
+
+interface QueryListener extends Listener, LiveRows {
+  onChanges: (changes: WireDocChange[], initial: boolean) => void;
 }
 
 /**
  * The query listeners of one collection. Those with a match key are found by the values a
  * document holds, so a write costs in proportion to the listeners it can reach.
  */
-class CollectionListeners {
-  readonly unkeyed = new Set<QueryListener>();
+export class CollectionListeners<L extends { readonly query: CompiledQuery }> {
+  readonly unkeyed = new Set<L>();
   /** By kind and field path, then by value. */
-  private readonly keyed = new Map<string, { kind: MatchKey['kind']; path: string[]; byValue: Map<string, Set<QueryListener>> }>();
+  private readonly keyed = new Map<string, { kind: MatchKey['kind']; path: string[]; byValue: Map<string, Set<L>> }>();
   size = 0;
 
-  add(listener: QueryListener): void {
+  add(listener: L): void {
     this.size += 1;
     const key = listener.query.matchKey;
     if (!key) return void this.unkeyed.add(listener);
@@ -58,7 +61,7 @@ class CollectionListeners {
     addTo(entry.byValue, key.value, listener);
   }
 
-  remove(listener: QueryListener): void {
+  remove(listener: L): void {
     const key = listener.query.matchKey;
     if (!key) {
       if (this.unkeyed.delete(listener)) this.size -= 1;
@@ -74,8 +77,8 @@ class CollectionListeners {
   }
 
   /** Adds to `out` every listener that the document, as it was or as it is, can concern. */
-  collect(t: TouchedDoc, out: Map<QueryListener, TouchedDoc[]>): void {
-    const reach = (listener: QueryListener) => {
+  collect(t: TouchedDoc, out: Map<L, TouchedDoc[]>): void {
+    const reach = (listener: L) => {
       const list = out.get(listener);
       if (!list) out.set(listener, [t]);
       else if (list[list.length - 1] !== t) list.push(t);
@@ -103,7 +106,7 @@ function specOf(key: MatchKey): string {
  */
 export class LiveQueries {
   private readonly docListeners = new Map<string, Set<DocListener>>();
-  private readonly queryListeners = new Map<string, CollectionListeners>();
+  private readonly queryListeners = new Map<string, CollectionListeners<QueryListener>>();
   private readonly outbox: Array<{ listener: Listener; deliver: () => void }> = [];
   private delivering = false;
 
@@ -148,7 +151,7 @@ export class LiveQueries {
     };
     let listeners = this.queryListeners.get(query.collection);
     if (!listeners) {
-      listeners = new CollectionListeners();
+      listeners = new CollectionListeners<QueryListener>();
       this.queryListeners.set(query.collection, listeners);
     }
     listeners.add(listener);
@@ -177,56 +180,8 @@ export class LiveQueries {
   }
 
   private update(listener: QueryListener, touched: TouchedDoc[]): WireDocChange[] {
-    const removed: Row[] = [];
-    const added: Row[] = [];
-    const modified: Array<[Row, Row]> = [];
-    const refreshed: Array<[Row, Row]> = [];
-    const compare = (old: Row, row: Row | undefined) => {
-      if (!row) removed.push(old);
-      else if (mapsEqual(old.doc.data, row.doc.data)) refreshed.push([old, row]);
-      else modified.push([old, row]);
-    };
-    if (listener.query.limit === 0) {
-      for (const t of touched) {
-        const old = listener.byPath.get(t.path);
-        const row = this.rowOf(listener, t.after);
-        if (old) compare(old, row ?? undefined);
-        else if (row) added.push(row);
-      }
-    } else {
-      const next = this.nextWindow(listener, touched);
-      const nextByPath = new Map(next.map((r) => [r.doc.path, r]));
-      for (const old of listener.rows) {
-        const row = nextByPath.get(old.doc.path);
-        if (row !== old) compare(old, row);
-      }
-      for (const row of next) if (!listener.byPath.has(row.doc.path)) added.push(row);
-    }
-    return applyChanges(listener, removed, added, modified, refreshed);
-  }
-
-  /**
-   * The window after the touched documents changed. Every document up to the old window's
-   * last row is known, so the window is recomputed from the collection only when it loses
-   * rows that no known document can replace.
-   */
-  private nextWindow(listener: QueryListener, touched: TouchedDoc[]): Row[] {
-    const { query, rows } = listener;
-    const k = query.limit;
-    const full = rows.length >= k;
-    const boundary = full ? (query.fromEnd ? rows[0] : rows[rows.length - 1]) : null;
-    const work = new Map(listener.byPath);
-    for (const t of touched) {
-      work.delete(t.path);
-      const row = this.rowOf(listener, t.after);
-      if (row === null) continue;
-      const within = boundary === null || (query.fromEnd ? query.compare(boundary, row) <= 0 : query.compare(row, boundary) <= 0);
-      if (within) work.set(t.path, row);
-    }
-    const next = [...work.values()].sort(query.compare);
-    if (next.length > k) return query.fromEnd ? next.slice(next.length - k) : next.slice(0, k);
-    if (next.length < k && full) return this.deps.run(query, (doc) => this.project(listener, doc));
-    return next;
+    const rowOf = (stored: WireDoc | null) => this.rowOf(listener, stored);
+    return updateRows(listener, touched, rowOf) ?? replaceRows(listener, this.deps.run(listener.query, (doc) => this.project(listener, doc)));
   }
 
   private rowOf(listener: QueryListener, stored: WireDoc | null): Row | null {
@@ -283,12 +238,85 @@ export class LiveQueries {
 }
 
 /**
+ * The changes the touched documents make to a live result, applied to it. Null, with the result
+ * left as it was, when its window loses rows that no known document can replace: the window
+ * must then be read again (`replaceRows`).
+ */
+export function updateRows(live: LiveRows, touched: TouchedDoc[], rowOf: (stored: WireDoc | null) => Row | null): WireDocChange[] | null {
+  if (live.query.limit !== 0) {
+    const next = nextWindow(live, touched, rowOf);
+    return next && replaceRows(live, next);
+  }
+  const diff = new RowDiff();
+  for (const t of touched) {
+    const old = live.byPath.get(t.path);
+    const row = rowOf(t.after);
+    if (old) diff.compare(old, row ?? undefined);
+    else if (row) diff.added.push(row);
+  }
+  return diff.applyTo(live);
+}
+
+/** Replaces a live result with its rows as read again, and gives the changes between the two. */
+export function replaceRows(live: LiveRows, next: Row[]): WireDocChange[] {
+  const diff = new RowDiff();
+  const nextByPath = new Map(next.map((r) => [r.doc.path, r]));
+  for (const old of live.rows) {
+    const row = nextByPath.get(old.doc.path);
+    if (row !== old) diff.compare(old, row);
+  }
+  for (const row of next) if (!live.byPath.has(row.doc.path)) diff.added.push(row);
+  return diff.applyTo(live);
+}
+
+/**
+ * The window after the touched documents changed. Every document up to the old window's
+ * last row is known, so the window needs the collection (null) only when it loses rows that
+ * no known document can replace.
+ */
+function nextWindow(live: LiveRows, touched: TouchedDoc[], rowOf: (stored: WireDoc | null) => Row | null): Row[] | null {
+  const { query, rows } = live;
+  const k = query.limit;
+  const full = rows.length >= k;
+  const boundary = full ? (query.fromEnd ? rows[0] : rows[rows.length - 1]) : null;
+  const work = new Map(live.byPath);
+  for (const t of touched) {
+    work.delete(t.path);
+    const row = rowOf(t.after);
+    if (row === null) continue;
+    const within = boundary === null || (query.fromEnd ? query.compare(boundary, row) <= 0 : query.compare(row, boundary) <= 0);
+    if (within) work.set(t.path, row);
+  }
+  const next = [...work.values()].sort(query.compare);
+  if (next.length > k) return query.fromEnd ? next.slice(next.length - k) : next.slice(0, k);
+  if (next.length < k && full) return null;
+  return next;
+}
+
+class RowDiff {
+  readonly removed: Row[] = [];
+  readonly added: Row[] = [];
+  readonly modified: Array<[Row, Row]> = [];
+  readonly refreshed: Array<[Row, Row]> = [];
+
+  compare(old: Row, row: Row | undefined): void {
+    if (!row) this.removed.push(old);
+    else if (mapsEqual(old.doc.data, row.doc.data)) this.refreshed.push([old, row]);
+    else this.modified.push([old, row]);
+  }
+
+  applyTo(live: LiveRows): WireDocChange[] {
+    return applyChanges(live, this.removed, this.added, this.modified, this.refreshed);
+  }
+}
+
+/**
  * Applies the changes to the listener's rows one after another, in the order the hosted
  * database reports them (removed, added, modified; each in query order), and gives each
  * change its index in the list as it is at that step.
  */
 function applyChanges(
-  listener: QueryListener,
+  listener: LiveRows,
   removed: Row[],
   added: Row[],
   modified: Array<[Row, Row]>,
@@ -344,13 +372,13 @@ function indexOf(rows: Row[], row: Row, compare: (a: Row, b: Row) => number): nu
   return rows[i] === row ? i : rows.indexOf(row);
 }
 
-function addTo<T>(index: Map<string, Set<T>>, key: string, value: T): void {
+export function addTo<T>(index: Map<string, Set<T>>, key: string, value: T): void {
   const set = index.get(key);
   if (set) set.add(value);
   else index.set(key, new Set([value]));
 }
 
-function removeFrom<T>(index: Map<string, Set<T>>, key: string, value: T): void {
+export function removeFrom<T>(index: Map<string, Set<T>>, key: string, value: T): void {
   const set = index.get(key);
   if (!set) return;
   set.delete(value);

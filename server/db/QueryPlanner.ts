@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3';
 import { DOCUMENT_ID_FIELD } from '../../src/cloud/protocol';
 import type { WireDoc, WireValue } from '../../src/cloud/protocol';
 import type { FieldIndex } from './FieldIndex';
+import type { IndexSpec } from './indexes';
 import { orderKey, typeByte } from './orderKey';
 import type { CompiledQuery, Projector, Row } from './queryEngine';
 import { typeOrder } from './values';
@@ -66,15 +67,7 @@ export class QueryPlanner {
 
   /** Documents that hold one of the values an equality or membership filter asks for. */
   private candidates(query: CompiledQuery): WireDoc[] | null {
-    let best: { idx: number; keys: Buffer[] } | null = null;
-    for (const f of query.filters) {
-      const kind = f.op === '==' || f.op === 'in' ? 'value' : f.op === 'array-contains' || f.op === 'array-contains-any' ? 'array' : null;
-      if (kind === null || f.path.length !== 1) continue;
-      const idx = this.index.find(query.collection, f.path[0], kind);
-      if (idx === null) continue;
-      const values = f.op === 'in' || f.op === 'array-contains-any' ? (f.operand as WireValue[]) : [f.operand];
-      if (!best || values.length < best.keys.length) best = { idx, keys: values.map(orderKey) };
-    }
+    const best = candidateKeys(query, (collection, field, kind) => this.index.find(collection, field, kind));
     if (!best) return null;
     const rows = this.byKeysStatement(best.keys.length).all(query.collection, query.collection, best.idx, ...best.keys) as DocRow[];
     return rows.map((row) => this.docOf(query.collection, row));
@@ -100,25 +93,17 @@ export class QueryPlanner {
    * order is the id or one indexed field and the read can stop early or is narrowed.
    */
   private ordered(query: CompiledQuery): Walk | null {
-    const { orders, collection } = query;
-    const last = orders[orders.length - 1];
-    if (orders.length === 1) {
-      return query.limit > 0 ? this.pages(query.limit, (after, count) => this.idPage(collection, last.desc !== query.fromEnd, after, count)) : null;
-    }
-    const first = orders[0];
-    if (orders.length !== 2 || first.desc !== last.desc || first.path.length !== 1 || first.path[0] === DOCUMENT_ID_FIELD) return null;
-    const field = first.path[0];
-    const idx = this.index.find(collection, field, 'value');
-    if (idx === null) return null;
-    const range = rangeOf(query, field, first.desc);
-    if (query.limit === 0 && !range.narrowed) return null;
-    if (Buffer.compare(range.from, range.below) >= 0) return { docs: [], overBudget: () => false };
-    const descending = first.desc !== query.fromEnd;
+    const { collection } = query;
+    const plan = walkPlan(query, (c, field, kind) => this.index.find(c, field, kind));
+    if (!plan) return null;
+    if (plan.by === 'nothing') return { docs: [], overBudget: () => false };
+    if (plan.by === 'id') return this.pages(query.limit, (after, count) => this.idPage(collection, plan.descending, after, count));
+    const { idx, from, below, descending } = plan;
     return this.pages(query.limit, (after, count) => {
       const rows = (
         descending
-          ? this.walkDesc.all(collection, idx, after?.key ?? range.below, after?.doc.id ?? '', range.from, count)
-          : this.walkAsc.all(collection, idx, after?.key ?? range.from, after?.doc.id ?? '', range.below, count)
+          ? this.walkDesc.all(collection, idx, after?.key ?? below, after?.doc.id ?? '', from, count)
+          : this.walkAsc.all(collection, idx, after?.key ?? from, after?.doc.id ?? '', below, count)
       ) as Array<[Buffer, ...DocRow]>;
       return rows.map(([key, ...row]) => ({ key, doc: this.docOf(collection, row) }));
     });
@@ -141,14 +126,14 @@ export class QueryPlanner {
     let stopped = false;
     function* docs(): Generator<WireDoc> {
       let after: Position | null = null;
-      let count = Math.min(limit > 0 ? limit : UNLIMITED_PAGE, WALK_BUDGET);
+      let count = firstPageSize(limit);
       for (;;) {
         const page = read(after, count);
         total += page.length;
         for (const position of page) yield position.doc;
         if (page.length < count) return;
         after = page[page.length - 1];
-        count = Math.min(count * 2, MAX_PAGE, WALK_BUDGET - total);
+        count = nextPageSize(count, total);
         if (count <= 0) return void (stopped = true);
       }
     }
@@ -167,6 +152,57 @@ interface Position {
   doc: WireDoc;
 }
 type Page = Position[];
+
+export type FindIndex = (collection: string, field: string, kind: IndexSpec['kind']) => number | null;
+
+/** The equality or membership filter with the fewest values that an index serves: its index and keys. */
+export function candidateKeys(query: CompiledQuery, find: FindIndex): { idx: number; keys: Buffer[] } | null {
+  let best: { idx: number; keys: Buffer[] } | null = null;
+  for (const f of query.filters) {
+    const kind = f.op === '==' || f.op === 'in' ? 'value' : f.op === 'array-contains' || f.op === 'array-contains-any' ? 'array' : null;
+    if (kind === null || f.path.length !== 1) continue;
+    const idx = find(query.collection, f.path[0], kind);
+    if (idx === null) continue;
+    const values = f.op === 'in' || f.op === 'array-contains-any' ? (f.operand as WireValue[]) : [f.operand];
+    if (!best || values.length < best.keys.length) best = { idx, keys: values.map(orderKey) };
+  }
+  return best;
+}
+
+/**
+ * How documents can be read in the query's order (reversed for limitToLast): by id, or through
+ * the index of its one order field within the keys [from, below). Null when neither serves it
+ * or the read could not stop early and is not narrowed.
+ */
+export type WalkPlan =
+  | { by: 'id'; descending: boolean }
+  | { by: 'field'; idx: number; from: Buffer; below: Buffer; descending: boolean }
+  | { by: 'nothing' };
+
+export function walkPlan(query: CompiledQuery, find: FindIndex): WalkPlan | null {
+  const { orders, collection } = query;
+  const last = orders[orders.length - 1];
+  if (orders.length === 1) return query.limit > 0 ? { by: 'id', descending: last.desc !== query.fromEnd } : null;
+  const first = orders[0];
+  if (orders.length !== 2 || first.desc !== last.desc || first.path.length !== 1 || first.path[0] === DOCUMENT_ID_FIELD) return null;
+  const field = first.path[0];
+  const idx = find(collection, field, 'value');
+  if (idx === null) return null;
+  const range = rangeOf(query, field, first.desc);
+  if (query.limit === 0 && !range.narrowed) return null;
+  if (Buffer.compare(range.from, range.below) >= 0) return { by: 'nothing' };
+  return { by: 'field', idx, from: range.from, below: range.below, descending: first.desc !== query.fromEnd };
+}
+
+/** Rows asked of the first page of a walk. */
+export function firstPageSize(limit: number): number {
+  return Math.min(limit > 0 ? limit : UNLIMITED_PAGE, WALK_BUDGET);
+}
+
+/** Rows asked of the next page, once `total` were read; 0 or less: the walk is over budget. */
+export function nextPageSize(count: number, total: number): number {
+  return Math.min(count * 2, MAX_PAGE, WALK_BUDGET - total);
+}
 
 /**
  * Keys that can hold the query's matches on its order field: [from, below). A range filter

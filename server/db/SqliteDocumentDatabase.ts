@@ -1,12 +1,7 @@
-import type { WireData, WireDoc, WireDocChange, WireQuery, WireWrite } from '../../src/cloud/protocol';
+import type { WireDoc, WireDocChange, WireQuery, WireWrite } from '../../src/cloud/protocol';
 import type { DocumentDatabase } from './DocumentDatabase';
 import type { CommitOptions, CommitResult, DocumentStore, Viewer } from './DocumentStore';
-
-/** What rule checks read of other documents while they decide. */
-export interface RuleReads {
-  getData(path: string): WireData | null;
-  queryDocs(query: WireQuery): WireDoc[];
-}
+import type { RuleReads } from './ruleReads';
 
 /** The document database on SQLite: the synchronous store, answered through promises. */
 export class SqliteDocumentDatabase implements DocumentDatabase {

@@ -6,6 +6,8 @@ import Fastify from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CloudError } from '../../src/cloud/CloudError';
 import { AuthService } from '../auth/AuthService';
+import { SqliteAuthStore } from '../auth/SqliteAuthStore';
+import { loadTokenSecret } from '../auth/loadTokenSecret';
 import { OutboxSmsGateway } from '../auth/OutboxSmsGateway';
 import { FunctionRegistry } from './FunctionRegistry';
 import { registerFunctionRoutes } from './registerFunctionRoutes';
@@ -21,7 +23,7 @@ async function setup() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'functions-'));
   const db = new Database(path.join(dataDir, 'cloud.db'));
   const outbox = new OutboxSmsGateway();
-  const auth = new AuthService({ db, dataDir, gateway: outbox, sendsPerHour: 100 });
+  const auth = new AuthService({ store: new SqliteAuthStore(db), tokenSecret: loadTokenSecret(dataDir), gateway: outbox, sendsPerHour: 100 });
   const functions = new FunctionRegistry();
   functions.register('echo', (data, context) => ({ data, caller: context.auth?.phone ?? null }));
   functions.register('nothing', () => undefined);

@@ -14,7 +14,7 @@ function sessionWith(...services: CloudService[]) {
   const session = new SocketSession(
     {
       verifyIdToken: async (token) => ({ uid: `uid-${token}`, phone: `+${token}` }),
-      messaging: { attach: () => () => {} },
+      messaging: { attach: async () => () => {} },
       services,
     },
     (m) => sent.push(m),
@@ -98,5 +98,31 @@ describe('answers', () => {
     expect((await ask({ id: 5, op: 'write', seq: 1, writes: [{ kind: 'set', path: 'scratch/room/msgs/1', data: { again: true } }] })).ok).toBe(true);
     expect(sent.filter((m) => 'ev' in m && m.ev === 'query')).toHaveLength(2);
     expect(temp.reopen().get('scratch/room/msgs/1')?.data).toEqual({ again: true });
+  });
+});
+
+describe('the push token of a socket', () => {
+  it('is detached again when the socket closes while it attaches', async () => {
+    let attached!: () => void;
+    const detached: string[] = [];
+    const session = new SocketSession(
+      {
+        verifyIdToken: async (token) => ({ uid: `uid-${token}`, phone: `+${token}` }),
+        messaging: {
+          attach: (token) =>
+            new Promise((resolve) => {
+              attached = () => resolve(() => void detached.push(token));
+            }),
+        },
+        services: [],
+      },
+      () => {},
+    );
+    session.receive(JSON.stringify({ id: 1, op: 'hello', clientId: 'client-closing', pushToken: 'device-1' }));
+    await expect.poll(() => attached).toBeTypeOf('function');
+    session.close();
+    attached();
+    await session.idle();
+    expect(detached).toEqual(['device-1']);
   });
 });

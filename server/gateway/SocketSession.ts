@@ -8,7 +8,7 @@ import type { SocketCaller, SocketOperation, CloudService } from '../CloudServic
 /** What a socket needs of the other services. */
 export interface SessionDeps {
   verifyIdToken(token: string): Promise<AuthContext>;
-  messaging: { attach(token: string, deliver: (message: PushMessage) => void): () => void };
+  messaging: { attach(token: string, deliver: (message: PushMessage) => void): Promise<() => void> };
   /** The operations and socket hooks of the services; each operation name is served by one of them. */
   services: CloudService[];
   /** Listeners one socket may hold at once; far above what the app opens. */
@@ -242,7 +242,13 @@ export class SocketSession implements SocketCaller {
     this.pushToken = push;
     if (this.pushToken) {
       try {
-        this.detachPush = this.deps.messaging.attach(this.pushToken, (m) => this.emit({ ev: 'push', message: m }));
+        const detach = await this.deps.messaging.attach(this.pushToken, (m) => this.emit({ ev: 'push', message: m }));
+        // Closed while attaching: nothing may stay attached for it.
+        if (this.closed) {
+          detach();
+          return { uid: null, phone: null };
+        }
+        this.detachPush = detach;
       } catch {
         this.pushToken = null;
       }

@@ -11,27 +11,29 @@ import { DeferredAnswer } from './SocketSession';
 export interface DocumentOperationsDeps {
   store: DocumentDatabase;
   rules: DocumentRules;
-  /** Called after every committed batch, for the server-side reactions to writes. */
-  onCommit?: (changes: WriteChange[], auth: AuthContext | null) => void;
+  /** Called after every stored batch, for the server-side reactions to writes; the answer waits for them. */
+  onCommit?: (changes: WriteChange[], auth: AuthContext | null) => void | Promise<void>;
+  /** Runs a rule check (or a read it guards), loading first what the rules read; default: at once. */
+  settle?<T>(check: () => T | Promise<T>): Promise<T>;
 }
 
-function project(doc: WireDoc, viewer: Viewer): WireDoc | null {
+function project(doc: WireDoc | null, viewer: Viewer): WireDoc | null {
+  if (!doc) return null;
   const data = viewer(doc);
   return data === null ? null : data === doc.data ? doc : { ...doc, data };
 }
 
 /** The database over the socket: reads, atomic writes and live listeners, each checked against the rules. */
-export function documentOperations({ store, rules, onCommit }: DocumentOperationsDeps): CloudService {
+export function documentOperations({ store, rules, onCommit, settle = async (check) => check() }: DocumentOperationsDeps): CloudService {
   return {
     operations: {
       async get({ auth }, { path }) {
         const doc = await store.get(path as string);
-        const viewer = rules.authorizeGet(auth, path as string, doc?.data ?? null);
-        return { doc: doc && project(doc, viewer) };
+        return { doc: await settle(() => project(doc, rules.authorizeGet(auth, path as string, doc?.data ?? null))) };
       },
       async query({ auth }, { query }) {
-        const viewer = rules.authorizeQuery(auth, query as WireQuery);
-        return { docs: await store.query(query as WireQuery, viewer) };
+        const viewer = await settle(() => rules.authorizeQuery(auth, query as WireQuery));
+        return { docs: await settle(() => store.query(query as WireQuery, viewer)) };
       },
       write({ auth, clientId }, { writes, seq, preconditions }) {
         if (!Array.isArray(writes) || writes.length === 0 || writes.length > MAX_BATCH_WRITES) {
@@ -40,15 +42,15 @@ export function documentOperations({ store, rules, onCommit }: DocumentOperation
         if (!Number.isSafeInteger(seq)) throw new CloudError('invalid-argument', 'A write needs a numeric seq');
         const committed = store.commit(writes as WireWrite[], {
           preconditions: preconditions as never,
-          authorize: (changes) => rules.authorizeWrites(auth, changes),
+          authorize: (changes, read) => rules.authorizeWrites(auth, changes, read),
           authorizeRead: (path, data) => void rules.authorizeGet(auth, path, data),
           // Keyed by the caller too: a guessed client id must not mark another user's writes as seen.
           dedupe: { clientId: `${auth?.uid ?? '-'}/${clientId}`, seq: seq as number },
         });
         // Success is told once the write is stored; the reactions see only what is stored.
         return new DeferredAnswer(
-          committed.then((result) => {
-            if (!result.duplicate) onCommit?.(result.changes, auth);
+          committed.then(async (result) => {
+            if (!result.duplicate) await onCommit?.(result.changes, auth);
             return { versions: result.versions, duplicate: result.duplicate || undefined };
           }),
         );
@@ -59,13 +61,13 @@ export function documentOperations({ store, rules, onCommit }: DocumentOperation
         if ('doc' in target && typeof target.doc === 'string') {
           const path = target.doc;
           const current = await store.get(path);
-          const viewer = rules.authorizeGet(caller.auth, path, current?.data ?? null);
+          const viewer = await settle(() => rules.authorizeGet(caller.auth, path, current?.data ?? null));
           caller.keepListener(listenId, await store.listenDoc(path, viewer, (doc) => caller.emit({ ev: 'doc', listenId, doc })));
           return {};
         }
         if ('query' in target && target.query && typeof target.query === 'object') {
           const query = target.query as WireQuery;
-          const viewer = rules.authorizeQuery(caller.auth, query);
+          const viewer = await settle(() => rules.authorizeQuery(caller.auth, query));
           const stop = await store.listenQuery(query, viewer, (changes, initial) => {
             // The first result names its collection once; its documents go without their paths.
             if (initial) caller.emit({ ev: 'query', listenId, initial, collection: query.collection, docs: changes.map((c) => c.doc) });

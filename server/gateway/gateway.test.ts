@@ -103,9 +103,9 @@ describe('socket gateway', () => {
     const ack = await a.send({ op: 'listen', listenId: 7, target: { query: { collection: 'scratch/room/msgs', filters: [], orderBy: [] } } });
     expect(ack.ok).toBe(true);
     await b.send({ op: 'write', seq: 1, writes: [{ kind: 'set', path: 'scratch/room/msgs/1', data: { t: 'hi' } }] });
-    await a.send({ op: 'ping' });
-    const events = a.events.filter((e) => 'ev' in e && e.ev === 'query');
-    expect(events.map((e) => (e as { initial: boolean }).initial)).toEqual([true, false]);
+    const queryEvents = () => a.events.filter((e) => 'ev' in e && e.ev === 'query');
+    await expect.poll(() => queryEvents().map((e) => (e as { initial: boolean }).initial)).toEqual([true, false]);
+    const events = queryEvents();
     expect((events[1] as { changes: { type: string; newIndex: number }[] }).changes).toMatchObject([{ type: 'added', newIndex: 0 }]);
   });
 

@@ -1,11 +1,15 @@
 import crypto from 'node:crypto';
-import type Database from 'better-sqlite3';
 import { CloudError } from '../../src/cloud/CloudError';
 import type { PushMessage } from '../../src/cloud/protocol';
+import type { NodeBus } from '../cluster/NodeBus';
+import type { MessagingStore, QueuedPush } from './MessagingStore';
 
 export interface MessagingServiceDeps {
-  db: Database.Database;
+  store: MessagingStore;
+  /** With several nodes: how a message reaches a socket attached to another node. */
+  bus?: NodeBus;
   now?: () => number;
+  log?: (line: string) => void;
 }
 
 export type PushTarget = { topic: string } | { token: string };
@@ -23,92 +27,141 @@ export interface SendResult {
 
 type Deliver = (message: PushMessage) => void;
 
+/** One attached socket; until its queue is handed over, live messages wait behind it. */
+interface Attachment {
+  deliver: Deliver;
+  held: PushMessage[] | null;
+}
+
+/** What a node publishes for a token attached elsewhere. */
+interface RoutedPush {
+  token: string;
+  message: PushMessage;
+  /** The nodes the token was attached on when the message was routed. */
+  nodes: string[];
+}
+
 const TOPIC_PATTERN = /^[a-zA-Z0-9-_.~%]{1,900}$/;
+/** Tokens are handed out here; anything else cannot be one. */
+const TOKEN_PATTERN = /^[A-Za-z0-9_-]{1,128}$/;
 const QUEUE_TTL_MS = 24 * 60 * 60 * 1000;
 const QUEUE_MAX_PER_TOKEN = 100;
+const PUSH_CHANNEL = 'push';
+const LONE_NODE = 'local';
+/** A node says it is alive this often; one silent for NODE_TTL_MS is taken for dead, and its attachments with it. */
+const HEARTBEAT_MS = 5_000;
+const NODE_TTL_MS = 30_000;
 
 /**
  * Device tokens, their topic subscriptions and push delivery. A token with a connected socket
- * gets its messages at once; otherwise they wait in a queue until a socket attaches.
+ * gets its messages at once, on whichever node the socket is; otherwise they wait in a queue
+ * until a socket attaches.
  */
 export class MessagingService {
   private readonly now: () => number;
-  private readonly sql: ReturnType<typeof prepareStatements>;
-  /** Sockets attached per token; one entry per attach, so that two tabs each get every message. */
-  private readonly attached = new Map<string, Set<{ deliver: Deliver }>>();
-  private readonly takeQueue: (token: string) => string[];
-  private readonly removeToken: (token: string) => void;
+  private readonly store: MessagingStore;
+  private readonly bus: NodeBus | undefined;
+  private readonly node: string;
+  private readonly log: (line: string) => void;
+  /** This node's sockets per token; one entry per attach, so that two tabs each get every message. */
+  private readonly attached = new Map<string, Set<Attachment>>();
+  private readonly stopListening: () => void = () => {};
+  private readonly heartbeat: ReturnType<typeof setInterval> | null = null;
 
   constructor(deps: MessagingServiceDeps) {
     this.now = deps.now ?? Date.now;
-    this.sql = prepareStatements(deps.db);
-    this.takeQueue = deps.db.transaction((token: string) => {
-      const rows = this.sql.queued.all(token, this.now() - QUEUE_TTL_MS);
-      this.sql.clearQueue.run(token);
-      return rows.map((row) => row.message);
-    });
-    this.removeToken = deps.db.transaction((token: string) => {
-      this.sql.unsubscribeAll.run(token);
-      this.sql.clearQueue.run(token);
-      this.sql.deleteToken.run(token);
-    });
+    this.store = deps.store;
+    this.bus = deps.bus;
+    this.node = deps.bus?.nodeId ?? LONE_NODE;
+    this.log = deps.log ?? console.error;
+    if (this.bus) {
+      this.stopListening = this.bus.subscribe(PUSH_CHANNEL, (payload) => {
+        const push = routedPush(payload);
+        return push ? this.deliverHere(push) : undefined;
+      });
+      this.heartbeat = setInterval(() => {
+        this.store.heartbeat(this.node, this.now(), this.liveness()).catch((error) => this.fail('telling the other nodes this one is alive', error));
+      }, HEARTBEAT_MS);
+      this.heartbeat.unref();
+    }
   }
 
-  createToken(): string {
+  async createToken(): Promise<string> {
     const token = crypto.randomBytes(32).toString('base64url');
-    this.sql.insertToken.run(token, this.now());
+    await this.store.insertToken(token, this.now());
     return token;
   }
 
-  subscribe(token: string, topic: string): void {
+  async subscribe(token: string, topic: string): Promise<void> {
     validateTopic(topic);
-    this.requireToken(token);
-    this.sql.subscribe.run(token, topic);
+    await this.requireToken(token);
+    await this.store.subscribe(token, topic);
   }
 
-  unsubscribe(token: string, topic: string): void {
+  async unsubscribe(token: string, topic: string): Promise<void> {
     validateTopic(topic);
-    this.requireToken(token);
-    this.sql.unsubscribe.run(token, topic);
+    await this.requireToken(token);
+    await this.store.unsubscribe(token, topic);
   }
 
-  unsubscribeAll(token: string): void {
-    this.requireToken(token);
-    this.sql.unsubscribeAll.run(token);
+  async unsubscribeAll(token: string): Promise<void> {
+    await this.requireToken(token);
+    await this.store.unsubscribeAll(token);
   }
 
-  deleteToken(token: string): void {
-    this.requireToken(token);
-    this.removeToken(token);
+  async deleteToken(token: string): Promise<void> {
+    await this.requireToken(token);
+    await this.store.deleteToken(token);
     this.attached.delete(token);
   }
 
-  topicsOf(token: string): string[] {
-    return this.sql.topicsOf.all(token).map((row) => row.topic);
+  async topicsOf(token: string): Promise<string[]> {
+    return this.store.topicsOf(token);
   }
 
-  tokensOf(topic: string): string[] {
-    return this.sql.tokensOf.all(topic).map((row) => row.token);
+  async tokensOf(topic: string): Promise<string[]> {
+    return this.store.tokensOf(topic);
   }
 
   /** Delivers what was queued for the token, in order, then every new message until the returned detach is called. */
-  attach(token: string, deliver: Deliver): () => void {
-    this.requireToken(token);
-    for (const json of this.takeQueue(token)) safeDeliver(deliver, JSON.parse(json) as PushMessage);
-    const entry = { deliver };
+  async attach(token: string, deliver: Deliver): Promise<() => Promise<void>> {
+    if (!isToken(token)) throw unknownToken();
+    // Listed before the queue is taken: a message routed here meanwhile waits behind the queue.
+    const entry: Attachment = { deliver, held: [] };
     let sockets = this.attached.get(token);
     if (!sockets) this.attached.set(token, (sockets = new Set()));
     sockets.add(entry);
-    return () => {
+    const drop = () => {
       const current = this.attached.get(token);
-      if (!current) return;
-      current.delete(entry);
+      if (!current?.delete(entry)) return false;
       if (current.size === 0) this.attached.delete(token);
+      return true;
+    };
+    let queued: string[] | null;
+    try {
+      const now = this.now();
+      queued = await this.store.attach(token, this.node, { now, queuedSince: now - QUEUE_TTL_MS });
+    } catch (error) {
+      drop();
+      throw error;
+    }
+    if (queued === null) {
+      drop();
+      throw unknownToken();
+    }
+    const held = entry.held ?? [];
+    entry.held = null;
+    for (const json of queued) safeDeliver(deliver, JSON.parse(json) as PushMessage);
+    for (const message of held) safeDeliver(deliver, message);
+    // Settles once the other nodes know; nothing need wait for it.
+    return async () => {
+      if (!drop()) return;
+      await this.store.detach(token, this.node).catch((error) => this.fail('detaching a push token', error));
     };
   }
 
   /** `except`: device tokens left out, e.g. the sender's own devices. */
-  send(target: PushTarget, payload: PushPayload, options: { except?: Iterable<string> } = {}): SendResult {
+  async send(target: PushTarget, payload: PushPayload, options: { except?: Iterable<string> } = {}): Promise<SendResult> {
     const message: PushMessage = {
       messageId: crypto.randomUUID(),
       data: checkData(payload?.data),
@@ -122,78 +175,89 @@ export class MessagingService {
       validateTopic(target.topic);
       message.from = target.topic;
       const except = new Set(options.except ?? []);
-      tokens = this.tokensOf(target.topic).filter((token) => !except.has(token));
+      tokens = (await this.tokensOf(target.topic)).filter((token) => !except.has(token));
     } else {
-      this.requireToken(target.token);
+      await this.requireToken(target.token);
       tokens = [target.token];
     }
 
-    const json = JSON.stringify(message);
-    this.sql.expireQueue.run(message.sentTime - QUEUE_TTL_MS);
-    for (const token of tokens) {
-      const sockets = this.attached.get(token);
-      if (sockets && sockets.size > 0) {
-        for (const socket of [...sockets]) safeDeliver(socket.deliver, message);
+    // Clearing out old messages is housekeeping: an attach never hands over an expired one anyway.
+    await this.store.expireQueue(message.sentTime - QUEUE_TTL_MS).catch((error) => this.fail('clearing expired pushes', error));
+    const routed = await this.store.route(tokens, queuedPush(message), this.liveness());
+    const published: Promise<void>[] = [];
+    for (const [token, nodes] of routed) {
+      const push: RoutedPush = { token, message, nodes };
+      if (this.bus && nodes.some((node) => node !== this.node)) {
+        // Every node hears it, this one too, and each delivers to its own sockets.
+        published.push(this.bus.publish(PUSH_CHANNEL, push).catch((error) => this.fail('handing a push to the other nodes', error)));
       } else {
-        this.sql.enqueue.run(token, json, message.sentTime);
-        this.sql.trimQueue.run(token, token, QUEUE_MAX_PER_TOKEN);
+        await this.deliverHere(push);
       }
     }
+    // Handed over before the next send of the same caller, which so stays behind it.
+    await Promise.all(published);
     return { messageId: message.messageId, tokens: tokens.length };
   }
 
-  private requireToken(token: string): void {
-    if (typeof token !== 'string' || !this.sql.hasToken.get(token)) {
-      throw new CloudError('not-found', 'This push token is not registered. Ask for a new token.');
+  /** Stops listening to the other nodes; this node's attachments are dropped for them. */
+  async close(): Promise<void> {
+    this.stopListening();
+    if (this.heartbeat) clearInterval(this.heartbeat);
+    this.attached.clear();
+    await this.store.forgetNode(this.node);
+  }
+
+  /**
+   * A message routed to a token: every socket of it on this node gets it. A node it was routed
+   * to whose sockets left meanwhile queues it, unless the token is attached on another node.
+   */
+  private async deliverHere({ token, message, nodes }: RoutedPush): Promise<void> {
+    const sockets = this.attached.get(token);
+    if (sockets && sockets.size > 0) {
+      for (const socket of [...sockets]) {
+        if (socket.held) socket.held.push(message);
+        else safeDeliver(socket.deliver, message);
+      }
+      return;
     }
+    if (!nodes.includes(this.node)) return;
+    await this.store
+      .requeue(token, queuedPush(message), { ...this.liveness(), except: this.node })
+      .catch((error) => this.fail('queueing a push of a socket that left', error));
+  }
+
+  private liveness() {
+    return { liveSince: this.now() - NODE_TTL_MS };
+  }
+
+  private async requireToken(token: string): Promise<void> {
+    if (!isToken(token) || !(await this.store.hasToken(token))) throw unknownToken();
+  }
+
+  private fail(what: string, error: unknown): void {
+    this.log(`messaging: ${what} failed: ${error instanceof Error ? error.message : String(error)}`);
   }
 }
 
-function prepareStatements(db: Database.Database) {
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS messaging_tokens (
-      token TEXT PRIMARY KEY,
-      created INTEGER NOT NULL
-    );
-    CREATE TABLE IF NOT EXISTS messaging_subscriptions (
-      token TEXT NOT NULL,
-      topic TEXT NOT NULL,
-      PRIMARY KEY (token, topic)
-    );
-    CREATE INDEX IF NOT EXISTS messaging_subscriptions_topic ON messaging_subscriptions (topic);
-    CREATE TABLE IF NOT EXISTS messaging_queue (
-      seq INTEGER PRIMARY KEY AUTOINCREMENT,
-      token TEXT NOT NULL,
-      message TEXT NOT NULL,
-      queued INTEGER NOT NULL
-    );
-    CREATE INDEX IF NOT EXISTS messaging_queue_token ON messaging_queue (token, seq);
-    CREATE INDEX IF NOT EXISTS messaging_queue_queued ON messaging_queue (queued);
-  `);
-  return {
-    insertToken: db.prepare<[string, number]>('INSERT INTO messaging_tokens (token, created) VALUES (?, ?)'),
-    hasToken: db.prepare<[string], { one: number }>('SELECT 1 AS one FROM messaging_tokens WHERE token = ?'),
-    deleteToken: db.prepare<[string]>('DELETE FROM messaging_tokens WHERE token = ?'),
-    subscribe: db.prepare<[string, string]>('INSERT OR IGNORE INTO messaging_subscriptions (token, topic) VALUES (?, ?)'),
-    unsubscribe: db.prepare<[string, string]>('DELETE FROM messaging_subscriptions WHERE token = ? AND topic = ?'),
-    unsubscribeAll: db.prepare<[string]>('DELETE FROM messaging_subscriptions WHERE token = ?'),
-    topicsOf: db.prepare<[string], { topic: string }>(
-      'SELECT topic FROM messaging_subscriptions WHERE token = ? ORDER BY topic',
-    ),
-    tokensOf: db.prepare<[string], { token: string }>(
-      'SELECT token FROM messaging_subscriptions WHERE topic = ? ORDER BY token',
-    ),
-    enqueue: db.prepare<[string, string, number]>('INSERT INTO messaging_queue (token, message, queued) VALUES (?, ?, ?)'),
-    trimQueue: db.prepare<[string, string, number]>(`
-      DELETE FROM messaging_queue WHERE token = ? AND seq NOT IN
-        (SELECT seq FROM messaging_queue WHERE token = ? ORDER BY seq DESC LIMIT ?)
-    `),
-    expireQueue: db.prepare<[number]>('DELETE FROM messaging_queue WHERE queued < ?'),
-    queued: db.prepare<[string, number], { message: string }>(
-      'SELECT message FROM messaging_queue WHERE token = ? AND queued >= ? ORDER BY seq',
-    ),
-    clearQueue: db.prepare<[string]>('DELETE FROM messaging_queue WHERE token = ?'),
-  };
+function isToken(token: unknown): token is string {
+  return typeof token === 'string' && TOKEN_PATTERN.test(token);
+}
+
+function unknownToken(): CloudError {
+  return new CloudError('not-found', 'This push token is not registered. Ask for a new token.');
+}
+
+function queuedPush(message: PushMessage): QueuedPush {
+  return { json: JSON.stringify(message), queued: message.sentTime, maxPerToken: QUEUE_MAX_PER_TOKEN };
+}
+
+/** A push from another node, checked for shape: a node of another version may send something else. */
+function routedPush(payload: unknown): RoutedPush | null {
+  if (!payload || typeof payload !== 'object') return null;
+  const { token, message, nodes } = payload as Partial<RoutedPush>;
+  if (typeof token !== 'string' || !message || typeof message !== 'object' || typeof message.messageId !== 'string') return null;
+  if (!Array.isArray(nodes) || !nodes.every((node) => typeof node === 'string')) return null;
+  return { token, message, nodes };
 }
 
 function validateTopic(topic: unknown): void {

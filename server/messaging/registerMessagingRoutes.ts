@@ -24,10 +24,10 @@ export async function registerMessagingRoutes(app: FastifyInstance, deps: Messag
   app.register(async (scope) => {
     handleErrors(scope);
 
-    scope.post('/api/messaging/token', async () => ({ token: messaging.createToken() }));
+    scope.post('/api/messaging/token', async () => ({ token: await messaging.createToken() }));
 
     scope.delete('/api/messaging/token/:token', async (request) => {
-      messaging.deleteToken((request.params as { token: string }).token);
+      await messaging.deleteToken((request.params as { token: string }).token);
       return {};
     });
 

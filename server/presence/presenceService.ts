@@ -2,6 +2,7 @@ import type { WireQuery, WireWrite } from '../../src/cloud/protocol';
 import type { CloudService } from '../CloudService';
 import type { DocumentDatabase } from '../db/DocumentDatabase';
 import { MAX_BATCH_WRITES } from '../db/limits';
+import { LocalSocketRegistry, type SocketRegistry } from './socketRegistry';
 
 export interface PresenceDeps {
   store: Pick<DocumentDatabase, 'get' | 'query'>;
@@ -16,6 +17,8 @@ export interface PresenceDeps {
   startGraceMs?: number;
   now?: () => number;
   log?: (line: string) => void;
+  /** Who has sockets open; by default this node's alone. */
+  registry?: SocketRegistry;
 }
 
 export interface Presence extends CloudService {
@@ -39,7 +42,7 @@ export function presenceService(deps: PresenceDeps): Presence {
   const graceMs = deps.graceMs ?? 5000;
   const startGraceMs = deps.startGraceMs ?? 15_000;
   const now = deps.now ?? Date.now;
-  const sockets = new Map<string, number>();
+  const registry = deps.registry ?? new LocalSocketRegistry();
   const pending = new Map<string, ReturnType<typeof setTimeout>>();
 
   let closed = false;
@@ -73,7 +76,9 @@ export function presenceService(deps: PresenceDeps): Presence {
       for (let page = 0; page < REPAIR_PAGES_PER_RUN; page++) {
         const ids = await onlineUsers(repairFrom);
         // A user whose last socket ended within the grace time is the pending timer's.
-        stale.push(...ids.filter((phone) => !sockets.has(phone) && !pending.has(phone)));
+        const candidates = ids.filter((phone) => !pending.has(phone));
+        const connected = await registry.connected(candidates);
+        stale.push(...candidates.filter((phone) => !connected.has(phone)));
         repairFrom = ids.length === REPAIR_PAGE ? ids[ids.length - 1] : null;
         if (repairFrom === null) break;
       }
@@ -91,12 +96,14 @@ export function presenceService(deps: PresenceDeps): Presence {
 
   async function markAway(phone: string, at: number): Promise<void> {
     pending.delete(phone);
-    if (closed || (sockets.get(phone) ?? 0) > 0) return;
+    if (closed || registry.localCount(phone) > 0) return;
     try {
+      // The user may have moved to another node.
+      if ((await registry.connected([phone])).has(phone)) return;
       const lastSeen = (await deps.store.get(`users/${phone}`))?.data.lastSeen;
       if (lastSeen !== true && typeof lastSeen !== 'string') return;
       // A socket may have come back while the document was read.
-      if (closed || (sockets.get(phone) ?? 0) > 0) return;
+      if (closed || registry.localCount(phone) > 0) return;
       await deps.commit([{ kind: 'update', path: `users/${phone}`, fields: [[['lastSeen'], at]] }]);
     } catch (error) {
       deps.log?.(`the presence of ${phone} could not be set: ${error instanceof Error ? error.message : String(error)}`);
@@ -106,16 +113,15 @@ export function presenceService(deps: PresenceDeps): Presence {
   return {
     onSocketSignedIn({ auth }) {
       if (!auth) return;
-      sockets.set(auth.phone, (sockets.get(auth.phone) ?? 0) + 1);
+      registry.opened(auth.phone);
       clearTimeout(pending.get(auth.phone));
       pending.delete(auth.phone);
     },
     onSocketEnd({ auth }) {
       // Sockets also end while the cloud shuts down, after this service has stopped.
       if (!auth || closed) return;
-      const left = (sockets.get(auth.phone) ?? 1) - 1;
-      if (left > 0) return void sockets.set(auth.phone, left);
-      sockets.delete(auth.phone);
+      registry.closed(auth.phone);
+      if (registry.localCount(auth.phone) > 0) return;
       const at = now();
       clearTimeout(pending.get(auth.phone));
       const timer = setTimeout(() => void markAway(auth.phone, at), graceMs);

@@ -12,9 +12,9 @@ describe('the pushes of calls', () => {
     parties = await startCallParties();
     const { messaging, store } = parties.cloud.server;
     for (const phone of [A, B, C]) {
-      const token = messaging.createToken();
-      messaging.subscribe(token, phone.slice(1));
-      messaging.attach(token, (m) => pushes.push({ to: phone, data: m.data }));
+      const token = await messaging.createToken();
+      await messaging.subscribe(token, phone.slice(1));
+      await messaging.attach(token, (m) => pushes.push({ to: phone, data: m.data }));
     }
     store.commit([
       merge(`users/${B}`, { isMultiLangNotifEnabled: true, notificationsMap: { niac: 'Appel vocal entrant', mc: 'Appel manqué' } }),

@@ -61,7 +61,7 @@ export function callReactions(deps: { store: DocumentDatabase; messaging: Messag
     };
     const photo = text(profile.photoUrl);
     if (photo) data.image = photo;
-    messaging.send({ topic: to.replace(/^\+/, '') }, { data });
+    await messaging.send({ topic: to.replace(/^\+/, '') }, { data });
   }
 
   async function reactTo(change: WriteChange, auth: AuthContext | null): Promise<void> {

@@ -51,11 +51,21 @@ async function messageWithFiles(fields: WireData, files: readonly Template[], up
   return { ts, names, others };
 }
 
-const present = (names: string[]) => names.filter((name) => cloud.server.files.ownerOf(name) !== null);
+const present = async (names: string[]) => {
+  const owners = await Promise.all(names.map((name) => cloud.server.files.ownerOf(name)));
+  return names.filter((_, i) => owners[i] !== null);
+};
 
 async function deleteMessage(ts: number, by = sender): Promise<void> {
   const r = await by.send({ op: 'write', seq: seq++, writes: [{ kind: 'delete', path: messagePath(ts) }] });
   expect(r.ok).toBe(true);
+}
+
+/** The reaction takes deletions in order: once a later message's file is gone, the earlier ones were handled. */
+async function reactionsDone(): Promise<void> {
+  const marker = await messageWithFiles({ type: 1 }, ['IMG-#.jpg']);
+  await deleteMessage(marker.ts);
+  await expect.poll(() => present(marker.names)).toEqual([]);
 }
 
 describe('files of deleted one-to-one messages', () => {
@@ -78,7 +88,8 @@ describe('files of deleted one-to-one messages', () => {
     logged.length = 0;
     const { ts, names, others } = await messageWithFiles(fields, files);
     await deleteMessage(ts);
-    expect(present([...names, ...others])).toEqual(removed ? others : [...names, ...others]);
+    await reactionsDone();
+    expect(await present([...names, ...others])).toEqual(removed ? others : [...names, ...others]);
     expect(logged).toEqual([]);
   });
 
@@ -89,7 +100,8 @@ describe('files of deleted one-to-one messages', () => {
   ] as const)('keeps a file the message’s sender did not upload: %s', async (_label, fields, uploader) => {
     const { ts, names } = await messageWithFiles({ type: 1, ...fields }, [`${A}-#`, 'IMG-#.jpg'], uploader);
     await deleteMessage(ts, fields.from === B ? peer : sender);
-    expect(present(names)).toEqual(names);
+    await reactionsDone();
+    expect(await present(names)).toEqual(names);
   });
 
   it('removes the files of every message of a deleted chat, as the cloud removes the messages', async () => {
@@ -99,25 +111,26 @@ describe('files of deleted one-to-one messages', () => {
     const r = await sender.send({ op: 'write', seq: seq++, writes: [{ kind: 'delete', path: `messages/${chatId}` }] });
     expect(r.ok).toBe(true);
     await expect.poll(() => cloud.server.store.get(messagePath(video.ts))).toBeNull();
-    expect(present([...image.names, ...image.others, ...video.names, ...video.others])).toEqual([...image.others, ...video.others]);
+    await reactionsDone();
+    expect(await present([...image.names, ...image.others, ...video.names, ...video.others])).toEqual([...image.others, ...video.others]);
   });
 
   it('logs a file store failure and lets the write stand', async () => {
     const lines: string[] = [];
     const onCommit = chatMediaReactions({
       files: {
-        ownerOf: () => ({ uploaderUid: 'uid-a' }),
-        remove: () => {
+        ownerOf: async () => ({ uploaderUid: 'uid-a' }),
+        remove: async () => {
           throw new Error('disk unavailable');
         },
       },
-      uidOf: () => 'uid-a',
+      uidOf: async () => 'uid-a',
       log: (line) => lines.push(line),
     });
     const ts = ++clock;
     await cloud.server.store.commit([{ kind: 'set', path: messagePath(ts), data: { from: A, to: B, timestamp: ts, type: 3 } }]);
     const { changes } = (await cloud.server.store.commit([{ kind: 'delete', path: messagePath(ts) }]));
-    expect(() => onCommit(changes)).not.toThrow();
+    await expect(onCommit(changes)).resolves.toBeUndefined();
     expect(lines).toEqual([expect.stringContaining('disk unavailable')]);
   });
 });

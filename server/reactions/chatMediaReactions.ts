@@ -38,7 +38,7 @@ function reason(error: unknown): string {
 export interface ChatMediaReactionDeps {
   files: Pick<FileStore, 'remove' | 'ownerOf'>;
   /** The account id of a phone number; null when it never signed in. */
-  uidOf: (phone: string) => string | null;
+  uidOf: (phone: string) => Promise<string | null>;
   log?: (line: string) => void;
 }
 
@@ -52,7 +52,7 @@ export function chatMediaReactions(deps: ChatMediaReactionDeps) {
   const log = deps.log ?? (() => undefined);
 
   /** The stored files a one-to-one message owns. */
-  function ownedFiles(chatId: string, message: WireDoc): string[] {
+  async function ownedFiles(chatId: string, message: WireDoc): Promise<string[]> {
     const { from, timestamp, type, isbroadcast, isForward } = message.data;
     // A broadcast list's copy and a forward point at files of another message.
     if (isbroadcast === true || isForward === true) return [];
@@ -61,27 +61,31 @@ export function chatMediaReactions(deps: ChatMediaReactionDeps) {
     if (typeof timestamp !== 'number' || !Number.isSafeInteger(timestamp) || String(timestamp) !== message.id) return [];
     const names = namesByType(type, from, timestamp);
     if (names.length === 0) return [];
-    const sender = uidOf(from);
+    const sender = await uidOf(from);
     if (sender === null) return [];
-    return names.map((name) => `+00_CHAT_MEDIA/${chatId}/${name}`).filter((name) => files.ownerOf(name)?.uploaderUid === sender);
+    const owned: string[] = [];
+    for (const name of names.map((name) => `+00_CHAT_MEDIA/${chatId}/${name}`)) {
+      if ((await files.ownerOf(name))?.uploaderUid === sender) owned.push(name);
+    }
+    return owned;
   }
 
-  function removeFilesOf(chatId: string, message: WireDoc): void {
-    for (const name of ownedFiles(chatId, message)) {
+  async function removeFilesOf(chatId: string, message: WireDoc): Promise<void> {
+    for (const name of await ownedFiles(chatId, message)) {
       try {
-        files.remove(name);
+        await files.remove(name);
       } catch (error) {
         log(`the file ${name} of a deleted message could not be removed: ${reason(error)}`);
       }
     }
   }
 
-  return function onCommit(changes: WriteChange[]): void {
+  return async function onCommit(changes: WriteChange[]): Promise<void> {
     for (const change of changes) {
       try {
         if (!change.before || change.after !== null) continue;
         const message = MESSAGE_PATH.exec(change.path);
-        if (message && message[1] === message[2] && chatMembers(message[1]).length === 2) removeFilesOf(message[1], change.before);
+        if (message && message[1] === message[2] && chatMembers(message[1]).length === 2) await removeFilesOf(message[1], change.before);
       } catch (error) {
         log(`removing the files of ${change.path} failed: ${reason(error)}`);
       }

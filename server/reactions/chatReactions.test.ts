@@ -20,9 +20,9 @@ describe('the cloud’s reactions to one-to-one chats', () => {
     const { idToken } = await cloud.signInAs(A);
     connection = new Connection({ baseUrl: cloud.url, WebSocketImpl: WebSocket, authToken: idToken });
     db = new Firestore(connection);
-    const token = cloud.server.messaging.createToken();
-    cloud.server.messaging.subscribe(token, B.slice(1));
-    cloud.server.messaging.attach(token, (m) => pushes.push(m));
+    const token = await cloud.server.messaging.createToken();
+    await cloud.server.messaging.subscribe(token, B.slice(1));
+    await cloud.server.messaging.attach(token, (m) => pushes.push(m));
     await cloud.server.store.commit([
       { kind: 'set', path: `users/${B}`, data: { phone: B, isMultiLangNotifEnabled: true, notificationsMap: { ntm: 'Nouveau message', nim: 'Photo' } } },
       { kind: 'set', path: `users/${A}`, data: { phone: A, nickname: 'Ann' } },

@@ -47,7 +47,7 @@ export function chatReactions(deps: {
     const label = text(translated[key]) || english;
     // The name comes from the sender's own user document, not from what the sender wrote into the message.
     const sender = text((await store.get(`users/${from}`))?.data.nickname) || from;
-    messaging.send(
+    await messaging.send(
       { topic: to.replace(/^\+/, '') },
       {
         data: {

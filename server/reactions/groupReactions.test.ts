@@ -20,10 +20,10 @@ describe('the push of a new group message', () => {
   beforeAll(async () => {
     cloud = await startTestCloud({ log: (line) => logged.push(line) });
     const { messaging, store } = cloud.server;
-    const tokens = { sender: messaging.createToken(), senderOther: messaging.createToken(), member: messaging.createToken() };
+    const tokens = { sender: await messaging.createToken(), senderOther: await messaging.createToken(), member: await messaging.createToken() };
     for (const who of ['sender', 'senderOther', 'member'] as const) {
-      messaging.subscribe(tokens[who], topic);
-      messaging.attach(tokens[who], (m) => inbox[who].push(m));
+      await messaging.subscribe(tokens[who], topic);
+      await messaging.attach(tokens[who], (m) => inbox[who].push(m));
     }
     const group = (id: string): WireData => ({ id, createdby: A, name: 'Trip', type: 'Both User & Admin Messages Allowed', memberslist: [C, A], adminlist: [A] });
     store.commit([

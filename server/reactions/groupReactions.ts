@@ -31,7 +31,7 @@ export function groupReactions(deps: { store: DocumentDatabase; messaging: Messa
     const name = text(group.name) ?? '';
     const body = `${text(senderDoc.nickname) || sender}: ${kindLabelOf(message.type).english}`;
     const own = Array.isArray(senderDoc.notificationTokens) ? senderDoc.notificationTokens.filter((t): t is string => typeof t === 'string') : [];
-    messaging.send(
+    await messaging.send(
       { topic: groupTopic(groupId) },
       {
         data: { title: GROUP_PUSH_TITLE, titleMultilang: name, body, bodyMultilang: body, groupid: groupId },

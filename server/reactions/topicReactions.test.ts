@@ -18,9 +18,9 @@ describe('group topic requests', () => {
   beforeAll(async () => {
     cloud = await startTestCloud();
     const { messaging, store } = cloud.server;
-    mine = messaging.createToken();
-    theirs = messaging.createToken();
-    for (const token of [mine, theirs]) messaging.subscribe(token, 'GROUP1700000000000');
+    mine = await messaging.createToken();
+    theirs = await messaging.createToken();
+    for (const token of [mine, theirs]) await messaging.subscribe(token, 'GROUP1700000000000');
     store.commit([
       { kind: 'set', path: `users/${A}`, data: { phone: A, notificationTokens: [mine] } },
       { kind: 'set', path: `users/${B}`, data: { phone: B, notificationTokens: [theirs] } },
@@ -36,8 +36,8 @@ describe('group topic requests', () => {
 
   it('takes the caller’s own devices off the group topic', async () => {
     await db.doc(`tempUnsubscribeTokens/${A}`).set({ iDfltrd: '1700000000000', notificationTokens: [mine], type: 'unsubscribe' });
-    expect(cloud.server.messaging.topicsOf(mine)).toEqual([]);
-    expect(cloud.server.messaging.topicsOf(theirs)).toEqual(['GROUP1700000000000']);
+    expect(await cloud.server.messaging.topicsOf(mine)).toEqual([]);
+    expect(await cloud.server.messaging.topicsOf(theirs)).toEqual(['GROUP1700000000000']);
   });
 
   it.each([
@@ -47,7 +47,7 @@ describe('group topic requests', () => {
     await expect(db.doc(path).set({ iDfltrd: '1700000000000', notificationTokens: [theirs], type: 'unsubscribe' })).rejects.toMatchObject({
       code: 'permission-denied',
     });
-    expect(cloud.server.messaging.topicsOf(theirs)).toEqual(['GROUP1700000000000']);
+    expect(await cloud.server.messaging.topicsOf(theirs)).toEqual(['GROUP1700000000000']);
   });
 });
 
@@ -59,12 +59,15 @@ describe('group topics follow the member list', () => {
   let db: Firestore;
   let connection: Connection;
   const device: Record<string, string> = {};
-  const onTopic = () => Object.keys(device).filter((who) => cloud.server.messaging.topicsOf(device[who]).includes(topic)).sort();
+  const onTopic = async () => {
+    const joined = await Promise.all(Object.keys(device).map(async (who) => ((await cloud.server.messaging.topicsOf(device[who])).includes(topic) ? [who] : [])));
+    return joined.flat().sort();
+  };
 
   beforeAll(async () => {
     cloud = await startTestCloud();
     const { messaging, store } = cloud.server;
-    for (const who of ['A', 'B', 'C', 'M', 'foreign']) device[who] = messaging.createToken();
+    for (const who of ['A', 'B', 'C', 'M', 'foreign']) device[who] = await messaging.createToken();
     store.commit(
       ([[A, 'A'], [B, 'B'], [C, 'C'], [M, 'M']] as const).map(([phone, who]) => ({
         kind: 'set' as const,
@@ -97,24 +100,24 @@ describe('group topics follow the member list', () => {
       latesttimestamp: 1,
       ...members([B, M, A], 1),
     });
-    expect(onTopic()).toEqual(['A', 'B']);
+    expect(await onTopic()).toEqual(['A', 'B']);
   });
 
   it('applies an admin’s subscribe request to the members’ own devices, not to the devices it lists', async () => {
-    cloud.server.messaging.unsubscribe(device.B, topic);
+    await cloud.server.messaging.unsubscribe(device.B, topic);
     await db.doc(`tempUnsubscribeTokens/${groupId}`).set({ iDfltrd: topic.slice('GROUP'.length), notificationTokens: [device.foreign, device.C], type: 'subscribe' });
-    expect(onTopic()).toEqual(['A', 'B']);
+    expect(await onTopic()).toEqual(['A', 'B']);
   });
 
   it('subscribes an added member and unsubscribes a removed one', async () => {
     await db.doc(`groups/${groupId}`).update({ memberslist: FieldValue.arrayUnion(C), ...members([C], 2) });
-    expect(onTopic()).toEqual(['A', 'B', 'C']);
+    expect(await onTopic()).toEqual(['A', 'B', 'C']);
     await db.doc(`groups/${groupId}`).update({ memberslist: FieldValue.arrayRemove(B), [B]: FieldValue.delete(), [`${B}-joinedOn`]: FieldValue.delete() });
-    expect(onTopic()).toEqual(['A', 'C']);
+    expect(await onTopic()).toEqual(['A', 'C']);
   });
 
   it('unsubscribes everyone when the group is deleted', async () => {
     await db.doc(`groups/${groupId}`).delete();
-    expect(onTopic()).toEqual([]);
+    expect(await onTopic()).toEqual([]);
   });
 });

@@ -22,10 +22,10 @@ export function topicReactions(deps: { store: DocumentDatabase; messaging: Messa
   const { store, messaging } = deps;
   const tokensOf = async (phone: string) => stringsOf((await store.get(`users/${phone}`))?.data.notificationTokens);
 
-  function apply(op: 'subscribe' | 'unsubscribe', tokens: string[], topic: string): void {
+  async function apply(op: 'subscribe' | 'unsubscribe', tokens: string[], topic: string): Promise<void> {
     for (const token of tokens) {
       try {
-        messaging[op](token, topic);
+        await messaging[op](token, topic);
       } catch (error) {
         // A token the user document lists may be stale; the others still count.
         deps.log?.(`a device could not ${op} a group topic: ${error instanceof Error ? error.message : String(error)}`);
@@ -35,14 +35,14 @@ export function topicReactions(deps: { store: DocumentDatabase; messaging: Messa
 
   async function subscribeMembers(groupId: string, group: WireData, phones: string[]): Promise<void> {
     const muted = stringsOf(group.muted);
-    for (const phone of phones) if (!muted.includes(phone)) apply('subscribe', await tokensOf(phone), groupTopic(groupId));
+    for (const phone of phones) if (!muted.includes(phone)) await apply('subscribe', await tokensOf(phone), groupTopic(groupId));
   }
 
   async function onGroupChange(groupId: string, change: WriteChange): Promise<void> {
     const was = stringsOf(change.before?.data.memberslist);
     const now = change.after ? stringsOf(change.after.data.memberslist) : [];
     if (change.after) await subscribeMembers(groupId, change.after.data, now.filter((p) => !was.includes(p)));
-    for (const phone of was.filter((p) => !now.includes(p))) apply('unsubscribe', await tokensOf(phone), groupTopic(groupId));
+    for (const phone of was.filter((p) => !now.includes(p))) await apply('unsubscribe', await tokensOf(phone), groupTopic(groupId));
   }
 
   async function onRequest(id: string, request: WireData): Promise<void> {
@@ -53,7 +53,7 @@ export function topicReactions(deps: { store: DocumentDatabase; messaging: Messa
     }
     if (request.type !== 'unsubscribe' || typeof request.iDfltrd !== 'string' || request.iDfltrd === '') return;
     const own = new Set(await tokensOf(id));
-    apply(
+    await apply(
       'unsubscribe',
       stringsOf(request.notificationTokens).filter((t) => own.has(t)),
       `GROUP${request.iDfltrd}`,

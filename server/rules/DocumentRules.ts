@@ -108,8 +108,8 @@ export class DocumentRules {
     return { byId, fallback };
   }
 
-  private context(auth: AuthContext | null, path: string, params: PathParams): RuleContext {
-    return { auth, params, path, getData: this.getData };
+  private context(auth: AuthContext | null, path: string, params: PathParams, getData = this.getData): RuleContext {
+    return { auth, params, path, getData };
   }
 
   /** The viewer of one document for a reader; throws when the reader may not see it at all. */
@@ -144,13 +144,13 @@ export class DocumentRules {
     };
   }
 
-  /** Throws permission-denied unless every change of a batch is allowed. */
-  authorizeWrites(auth: AuthContext | null, changes: WriteChange[]): void {
+  /** Throws permission-denied unless every change of a batch is allowed; `read` replaces how other documents are read. */
+  authorizeWrites(auth: AuthContext | null, changes: WriteChange[], read?: (path: string) => WireData | null): void {
     for (const change of changes) {
       const found = this.find(change.path);
       if (!found) throw permissionDenied(`write ${change.path}`);
       const { rule } = found;
-      const ctx = this.context(auth, change.path, found.params);
+      const ctx = this.context(auth, change.path, found.params, read);
       const { before, after } = change;
       let allowed: boolean;
       if (!before && !after) allowed = rule.delete ? rule.delete(ctx, {}) : false;

@@ -204,7 +204,7 @@ describe('the list’s files', () => {
       expect((await call(A, 'write', name, 'second')).status).toBe(200);
       expect((await call(A, 'metadata', name)).json.size).toBe('second'.length);
       expect((await call(A, 'delete', name)).status).toBe(200);
-      expect(cloud.server.files.ownerOf(name)).toBeNull();
+      expect(await cloud.server.files.ownerOf(name)).toBeNull();
     }
   });
 
@@ -229,8 +229,8 @@ describe('the list’s files', () => {
     expect(r.status).toBe(403);
     expect(r.json.error.code).toBe('unauthorized');
     expect(JSON.stringify(r.json)).not.toContain(uploaded ?? 'no token');
-    if (existing) expect(cloud.server.files.getMetadata(name)).toMatchObject({ downloadToken: uploaded, size: 'original'.length });
-    else expect(cloud.server.files.ownerOf(name)).toBeNull();
+    if (existing) expect(await cloud.server.files.getMetadata(name)).toMatchObject({ downloadToken: uploaded, size: 'original'.length });
+    else expect(await cloud.server.files.ownerOf(name)).toBeNull();
   });
 
   it.each([
@@ -239,6 +239,6 @@ describe('the list’s files', () => {
     ['a folder that is no list id of theirs', `+00_BROADCAST_MEDIA/${A}-${T}/IMG-1.jpg`],
   ])('refuse %s to the creator', async (_, name) => {
     expect((await call(A, 'write', name)).json.error.code).toBe('unauthorized');
-    expect(cloud.server.files.ownerOf(name)).toBeNull();
+    expect(await cloud.server.files.ownerOf(name)).toBeNull();
   });
 });

@@ -57,7 +57,7 @@ function storageRefused(r: { status: number; json: any }, token?: string): void 
 beforeAll(async () => {
   cloud = await startTestCloud();
   for (const phone of [A, B, C, D, E]) {
-    device[phone] = cloud.server.messaging.createToken();
+    device[phone] = await cloud.server.messaging.createToken();
     await cloud.server.store.commit([{ kind: 'set', path: `users/${phone}`, data: { phone, notificationTokens: [device[phone]] } }]);
     idToken[phone] = (await cloud.signInAs(phone)).idToken;
     socket[phone] = await RawSocket.signedIn(cloud.url, idToken[phone]);
@@ -93,12 +93,12 @@ afterAll(async () => {
 describe('the group picture', () => {
   it('is put up by no member who is not an admin', async () => {
     storageRefused(await files(B, 'write', icon));
-    expect(cloud.server.files.ownerOf(icon)).toBeNull();
+    expect(await cloud.server.files.ownerOf(icon)).toBeNull();
   });
 
   it('is put up and replaced by any admin, whoever uploaded the one before, and seen by the members', async () => {
     for (const phone of [E, A, E]) expect((await files(phone, 'write', icon, `from ${phone}`)).status).toBe(200);
-    const { downloadToken } = cloud.server.files.getMetadata(icon);
+    const { downloadToken } = await cloud.server.files.getMetadata(icon);
     ok(await update(E, [['photourl', `${cloud.url}/api/storage/o/${encodeURIComponent(icon)}?token=${downloadToken}`]]));
     expect((await files(B, 'metadata', icon)).json.downloadToken).toBe(downloadToken);
   });
@@ -108,9 +108,9 @@ describe('the group picture', () => {
     ['a member removes it', B, 'delete'],
     ['an admin who is not the creator removes it', E, 'delete'],
   ] as const)('stays when %s', async (_, phone, op) => {
-    const before = cloud.server.files.getMetadata(icon);
+    const before = await cloud.server.files.getMetadata(icon);
     storageRefused(await files(phone, op, icon, 'replaced'), before.downloadToken);
-    expect(cloud.server.files.getMetadata(icon)).toMatchObject({ downloadToken: before.downloadToken, size: before.size });
+    expect(await cloud.server.files.getMetadata(icon)).toMatchObject({ downloadToken: before.downloadToken, size: before.size });
   });
 });
 
@@ -131,7 +131,7 @@ describe('what the creator alone or the admins alone may do', () => {
 
   it('lets the creator take the picture down', async () => {
     expect((await files(A, 'delete', icon)).status).toBe(200);
-    expect(cloud.server.files.ownerOf(icon)).toBeNull();
+    expect(await cloud.server.files.ownerOf(icon)).toBeNull();
     ok(await update(A, [['photourl', null]]));
     expect((await stored(groupPath))?.photourl).toBeNull();
   });
@@ -141,7 +141,7 @@ describe('a member removed by an admin', () => {
   it('is not taken off the topic by a request someone else writes in their name', async () => {
     refused(await write(E, { kind: 'set', path: `tempUnsubscribeTokens/${C}`, data: { iDfltrd, notificationTokens: [device[C]], type: 'unsubscribe' } }));
     expect((await stored(`tempUnsubscribeTokens/${C}`))).toBeNull();
-    expect(cloud.server.messaging.topicsOf(device[C])).toContain(topic);
+    expect(await cloud.server.messaging.topicsOf(device[C])).toContain(topic);
   });
 
   it('loses the group, its new messages, its files and its push at once', async () => {
@@ -156,8 +156,8 @@ describe('a member removed by an admin', () => {
         },
       ),
     );
-    expect(cloud.server.messaging.topicsOf(device[C])).not.toContain(topic);
-    expect(cloud.server.messaging.topicsOf(device[B])).toContain(topic);
+    expect(await cloud.server.messaging.topicsOf(device[C])).not.toContain(topic);
+    expect(await cloud.server.messaging.topicsOf(device[B])).toContain(topic);
 
     refused(await socket[C].send({ op: 'get', path: groupPath }));
     ok(await post(A, T + 6000));
@@ -170,6 +170,6 @@ describe('a member removed by an admin', () => {
     storageRefused(await files(C, 'metadata', photo), put.json.downloadToken);
     const upload = `${folder}/${C}-${T + 7000}`;
     storageRefused(await files(C, 'write', upload));
-    expect(cloud.server.files.ownerOf(upload)).toBeNull();
+    expect(await cloud.server.files.ownerOf(upload)).toBeNull();
   });
 });

@@ -82,7 +82,7 @@ describe('someone outside the group', () => {
     refused(await s.send({ op: 'query', query: { collection: `${groupPath}/groupChats`, filters: [], orderBy: [] } }));
     refused(await s.send({ op: 'get', path: `${groupPath}/groupChats/${T + 4000}--${A}` }));
     refused(await s.send({ op: 'subscribe', topic }));
-    expect(cloud.server.messaging.topicsOf(device[D])).toEqual([]);
+    expect(await cloud.server.messaging.topicsOf(device[D])).toEqual([]);
   });
 });
 
@@ -164,7 +164,7 @@ describe('the group’s push', () => {
         { kind: 'set', path: `${groupPath}/groupChats/${T + 9000}--${B}`, data: message(T + 9000, B, `${B} left the group`, 'removedleft') },
       ),
     );
-    expect(cloud.server.messaging.topicsOf(device[B])).toEqual([]);
+    expect(await cloud.server.messaging.topicsOf(device[B])).toEqual([]);
     const before = { B: await settled(B), C: await settled(C) };
     ok(await post(A, T + 10_000, 'after Bob left'));
     await expect.poll(() => pushesTo(C).length).toBe(before.C + 1);

@@ -125,7 +125,7 @@ describe('status stories, as a hostile client', () => {
       const r = await call(B, op, object);
       expect(r.status).toBe(403);
       expect(r.json.error?.code).toBe('unauthorized');
-      expect(cloud.server.files.ownerOf(object) !== null).toBe(existing);
+      expect((await cloud.server.files.ownerOf(object)) !== null).toBe(existing);
     });
   });
 });

@@ -57,8 +57,8 @@ async function refusesAndKeeps(who: Who, op: Op, existing: boolean, nameOf: (nam
   expect(r.status).toBe(403);
   expect(r.json.error.code).toBe('unauthorized');
   expect(JSON.stringify(r.json)).not.toContain(target.token ?? 'no token');
-  if (existing) expect(cloud.server.files.getMetadata(target.name)).toMatchObject({ downloadToken: target.token, size: 'original'.length });
-  else expect(cloud.server.files.ownerOf(target.name)).toBeNull();
+  if (existing) expect(await cloud.server.files.getMetadata(target.name)).toMatchObject({ downloadToken: target.token, size: 'original'.length });
+  else expect(await cloud.server.files.ownerOf(target.name)).toBeNull();
 }
 
 describe('chat media', () => {
@@ -85,9 +85,9 @@ describe('chat media', () => {
   it('lets the uploader overwrite and delete their file, and either member upload a new one', async () => {
     const { name } = await uploaded();
     expect((await call('uploader', 'write', name, 'second')).status).toBe(200);
-    expect(cloud.server.files.getMetadata(name).size).toBe('second'.length);
+    expect((await cloud.server.files.getMetadata(name)).size).toBe('second'.length);
     expect((await call('uploader', 'delete', name)).status).toBe(200);
-    expect(cloud.server.files.ownerOf(name)).toBeNull();
+    expect(await cloud.server.files.ownerOf(name)).toBeNull();
     expect((await call('peer', 'write', media(`${B}-1700000000000`))).status).toBe(200);
   });
 
@@ -95,7 +95,7 @@ describe('chat media', () => {
     const name = media(`${A}-1600000000000`);
     await cloud.server.files.put(name, Buffer.from('kept'));
     for (const who of ['uploader', 'peer'] as const) expect((await call(who, op, name)).json.error.code).toBe('unauthorized');
-    expect(cloud.server.files.getMetadata(name).size).toBe('kept'.length);
+    expect((await cloud.server.files.getMetadata(name)).size).toBe('kept'.length);
   });
 
   it.each([
@@ -106,7 +106,7 @@ describe('chat media', () => {
   ])('refuses %s to a member', async (_label, name) => {
     const r = await call('uploader', 'write', name);
     expect(r.json.error.code).toBe('unauthorized');
-    expect(cloud.server.files.ownerOf(name)).toBeNull();
+    expect(await cloud.server.files.ownerOf(name)).toBeNull();
   });
 });
 
@@ -131,7 +131,7 @@ describe('group media', () => {
     expect((await call('peer', 'write', file(`${B}-1700000000001`))).status).toBe(200);
     expect((await call('uploader', 'write', name, 'second')).status).toBe(200);
     expect((await call('uploader', 'delete', name)).status).toBe(200);
-    expect(cloud.server.files.ownerOf(name)).toBeNull();
+    expect(await cloud.server.files.ownerOf(name)).toBeNull();
   });
 
   it.each([
@@ -140,7 +140,7 @@ describe('group media', () => {
     ['a group that does not exist', `+00_GROUP_MEDIA/${A}--1/${A}-1`],
   ])('refuses %s to a member', async (_label, name) => {
     expect((await call('uploader', 'write', name)).json.error.code).toBe('unauthorized');
-    expect(cloud.server.files.ownerOf(name)).toBeNull();
+    expect(await cloud.server.files.ownerOf(name)).toBeNull();
   });
 });
 

@@ -6,6 +6,7 @@ import type { WireData, WireDoc } from '../../src/cloud/protocol';
 import { SqliteDocumentDatabase } from '../db/SqliteDocumentDatabase';
 import { openTempStore } from '../db/openTempStore';
 import { FileStore } from '../storage/FileStore';
+import { SqliteFileMetaStore } from '../storage/SqliteFileMetaStore';
 import { RawSocket } from '../testing/RawSocket';
 import { startTestCloud, type TestCloud } from '../testing/startTestCloud';
 import { statusObjectOf, statusSweeper } from './statusSweeper';
@@ -45,7 +46,7 @@ describe('the expiry job on its own store', () => {
     const { store } = openTempStore();
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'status-files-'));
     onTestFinished(() => fs.rmSync(dataDir, { recursive: true, force: true }));
-    const files = new FileStore({ db: openTempStore().db, dataDir, maxUploadBytes: 1024 });
+    const files = new FileStore({ meta: new SqliteFileMetaStore(openTempStore().db), dataDir, maxUploadBytes: 1024 });
     const now = 10 * HOUR;
     const log = vi.fn();
     const db = new SqliteDocumentDatabase(store);
@@ -70,7 +71,7 @@ describe('the expiry job on its own store', () => {
     const sweeper = statusSweeper({ store: racing, files, commit: (w, p) => db.commit(w, { preconditions: p }), now: () => now, intervalMs: 0, log });
     expect(await sweeper.sweep()).toBe(0);
     expect(store.get(`status/${A}`)?.data).toEqual(reposted);
-    expect(files.ownerOf(media(A, '1'))).not.toBeNull();
+    expect(await files.ownerOf(media(A, '1'))).not.toBeNull();
     expect(log).toHaveBeenCalledWith(expect.stringContaining('changed since it was read'));
   });
 
@@ -91,10 +92,10 @@ describe('the expiry job on its own store', () => {
     });
     expect(await sweeper.sweep()).toBe(1);
     expect(log).toHaveBeenCalledWith(expect.stringContaining('disk unavailable'));
-    expect(files.ownerOf(media(A, '1'))).not.toBeNull();
+    expect(await files.ownerOf(media(A, '1'))).not.toBeNull();
     remove.mockRestore();
     await sweeper.sweep();
-    expect(files.ownerOf(media(A, '1'))).toBeNull();
+    expect(await files.ownerOf(media(A, '1'))).toBeNull();
   });
 });
 
@@ -144,9 +145,9 @@ describe('the expiry job in the cloud, by the test clock', () => {
 
     expect((await advanceClock(2 * HOUR)).status).toBe(200);
     expect((await cloud.server.store.get(`status/${A}`))).toBeNull();
-    expect(cloud.server.files.ownerOf(mine)).toBeNull();
+    expect(await cloud.server.files.ownerOf(mine)).toBeNull();
     expect((await cloud.server.store.get(`status/${B}`))).not.toBeNull();
-    expect(cloud.server.files.ownerOf(fresh)).not.toBeNull();
+    expect(await cloud.server.files.ownerOf(fresh)).not.toBeNull();
 
     await owner.send({ op: 'ping' });
     const docs = owner.events.filter((e) => 'ev' in e && e.ev === 'doc').map((e) => (e as { doc: WireDoc | null }).doc);

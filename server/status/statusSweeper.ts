@@ -66,10 +66,10 @@ export function statusSweeper(deps: StatusSweeperDeps): StatusSweeper {
   // Files of removed statuses that could not be removed yet; tried again at each sweep.
   const leftFiles = new Set<string>();
 
-  function removeFiles(names: Iterable<string>): void {
+  async function removeFiles(names: Iterable<string>): Promise<void> {
     for (const name of names) {
       try {
-        deps.files.remove(name);
+        await deps.files.remove(name);
         leftFiles.delete(name);
       } catch (error) {
         if (leftFiles.size < MAX_LEFT_FILES) leftFiles.add(name);
@@ -86,7 +86,7 @@ export function statusSweeper(deps: StatusSweeperDeps): StatusSweeper {
       log(`the expired status ${doc.path} could not be removed: ${error instanceof Error ? error.message : String(error)}`);
       return false;
     }
-    removeFiles(objectsOf(doc));
+    await removeFiles(objectsOf(doc));
     return true;
   }
 
@@ -100,7 +100,7 @@ export function statusSweeper(deps: StatusSweeperDeps): StatusSweeper {
   async function sweepOnce(): Promise<number> {
     if (closed) return 0;
     let removed = 0;
-    removeFiles([...leftFiles]);
+    await removeFiles([...leftFiles]);
     try {
       const ts = Timestamp.fromMillis(deps.now());
       const expired = await deps.store.query({

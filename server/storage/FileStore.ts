@@ -3,14 +3,16 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { Readable } from 'node:stream';
-import type Database from 'better-sqlite3';
 import { CloudError } from '../../src/cloud/CloudError';
 import type { StorageMetadata } from '../../src/cloud/protocol';
+import type { FileMetaStore, ObjectRow } from './FileMetaStore';
 import { validateObjectName } from './validateObjectName';
 
 export interface FileStoreDeps {
-  db: Database.Database;
+  meta: FileMetaStore;
   dataDir: string;
+  /** Where the bytes are kept; every node of a cloud mounts the same folder. By default `files` in dataDir. */
+  filesDir?: string;
   maxUploadBytes: number;
   now?: () => number;
 }
@@ -43,50 +45,32 @@ export interface OpenedDownload {
   close(): Promise<void>;
 }
 
-interface ObjectRow {
-  name: string;
-  file_id: string;
-  size: number;
-  content_type: string;
-  token: string;
-  created: number;
-  updated: number;
-  custom: string | null;
-  uploader: string | null;
-}
-
 type UploadLimit = NonNullable<PutOptions['limit']>;
 
 const DEFAULT_CONTENT_TYPE = 'application/octet-stream';
 const MAX_CUSTOM_METADATA_CHARS = 8192;
+/** A temp file untouched this long belongs to no upload still running, on any node. */
+const ABANDONED_UPLOAD_MS = 60 * 60 * 1000;
 
 /**
  * Uploaded files: bytes on disk under random file ids (an object's name is never a disk path),
- * metadata and download tokens in SQLite.
+ * metadata and download tokens in the database.
  */
 export class FileStore {
   readonly maxUploadBytes: number;
   private readonly now: () => number;
   private readonly filesDir: string;
   private readonly tmpDir: string;
-  private readonly sql: ReturnType<typeof prepareStatements>;
-  private readonly replace: (row: ObjectRow, check?: (existing: ObjectOwner | null) => void) => string | null;
+  private readonly meta: FileMetaStore;
 
   constructor(deps: FileStoreDeps) {
     this.maxUploadBytes = deps.maxUploadBytes;
     this.now = deps.now ?? Date.now;
-    this.filesDir = path.join(deps.dataDir, 'files');
+    this.meta = deps.meta;
+    this.filesDir = deps.filesDir ?? path.join(deps.dataDir, 'files');
     this.tmpDir = path.join(this.filesDir, 'tmp');
-    // Uploads cut off by a crash leave their partial bytes here.
-    fs.rmSync(this.tmpDir, { recursive: true, force: true });
     fs.mkdirSync(this.tmpDir, { recursive: true });
-    this.sql = prepareStatements(deps.db);
-    this.replace = deps.db.transaction((row: ObjectRow, check?: (existing: ObjectOwner | null) => void) => {
-      const previous = this.sql.get.get(row.name);
-      check?.(previous ? ownerOfRow(previous) : null);
-      this.sql.upsert.run(row);
-      return previous ? previous.file_id : null;
-    });
+    removeAbandonedUploads(this.tmpDir, Date.now() - ABANDONED_UPLOAD_MS);
   }
 
   /** Stores an object, replacing any object of that name (which then gets a new download token). */
@@ -122,7 +106,8 @@ export class FileStore {
     };
     let previous: string | null;
     try {
-      previous = this.replace(row, options.checkReplace);
+      const check = options.checkReplace;
+      previous = await this.meta.replace(row, check && ((existing) => check(existing ? ownerOfRow(existing) : null)));
     } catch (error) {
       await fsp.rm(target, { force: true });
       throw error;
@@ -131,13 +116,13 @@ export class FileStore {
     return toMetadata(row);
   }
 
-  getMetadata(name: string): StorageMetadata {
-    return toMetadata(this.row(name));
+  async getMetadata(name: string): Promise<StorageMetadata> {
+    return toMetadata(await this.row(name));
   }
 
   /** Opens an object for download by its download token. */
   async openDownload(name: string, token: unknown): Promise<OpenedDownload> {
-    const row = this.row(name);
+    const row = await this.row(name);
     if (typeof token !== 'string' || !sameToken(token, row.token)) {
       throw new CloudError('unauthorized', 'The download token is missing or wrong. Ask for a new download URL.');
     }
@@ -163,29 +148,37 @@ export class FileStore {
   }
 
   /** Who stored the object; null when there is no object of that name. */
-  ownerOf(name: string): ObjectOwner | null {
+  async ownerOf(name: string): Promise<ObjectOwner | null> {
     validateObjectName(name);
-    const row = this.sql.get.get(name);
+    const row = await this.meta.get(name);
     return row ? ownerOfRow(row) : null;
   }
 
-  delete(name: string): void {
-    if (!this.remove(name)) throw notFound(name);
+  /**
+   * `check` is asked about the object as it stands when it is removed, in the same transaction;
+   * throwing keeps it.
+   */
+  async delete(name: string, check?: (existing: ObjectOwner) => void): Promise<void> {
+    validateObjectName(name);
+    const fileId = await this.meta.remove(name, (existing) => {
+      if (!existing) throw notFound(name);
+      check?.(ownerOfRow(existing));
+    });
+    if (fileId) fs.rmSync(this.pathOf(fileId), { force: true });
   }
 
   /** The cloud's own delete: a missing object is no failure. True when an object was removed. */
-  remove(name: string): boolean {
+  async remove(name: string): Promise<boolean> {
     validateObjectName(name);
-    const row = this.sql.get.get(name);
-    if (!row) return false;
-    this.sql.delete.run(name);
-    fs.rmSync(this.pathOf(row.file_id), { force: true });
+    const fileId = await this.meta.remove(name);
+    if (!fileId) return false;
+    fs.rmSync(this.pathOf(fileId), { force: true });
     return true;
   }
 
-  private row(name: string): ObjectRow {
+  private async row(name: string): Promise<ObjectRow> {
     validateObjectName(name);
-    const row = this.sql.get.get(name);
+    const row = await this.meta.get(name);
     if (!row) throw notFound(name);
     return row;
   }
@@ -256,34 +249,6 @@ export class FileStore {
   }
 }
 
-function prepareStatements(db: Database.Database) {
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS storage_objects (
-      name TEXT PRIMARY KEY,
-      file_id TEXT NOT NULL,
-      size INTEGER NOT NULL,
-      content_type TEXT NOT NULL,
-      token TEXT NOT NULL,
-      created INTEGER NOT NULL,
-      updated INTEGER NOT NULL,
-      custom TEXT,
-      uploader TEXT
-    );
-  `);
-  return {
-    get: db.prepare<[string], ObjectRow>('SELECT * FROM storage_objects WHERE name = ?'),
-    upsert: db.prepare<[ObjectRow]>(`
-      INSERT INTO storage_objects (name, file_id, size, content_type, token, created, updated, custom, uploader)
-      VALUES (@name, @file_id, @size, @content_type, @token, @created, @updated, @custom, @uploader)
-      ON CONFLICT (name) DO UPDATE SET
-        file_id = excluded.file_id, size = excluded.size, content_type = excluded.content_type,
-        token = excluded.token, created = excluded.created, updated = excluded.updated,
-        custom = excluded.custom, uploader = excluded.uploader
-    `),
-    delete: db.prepare<[string]>('DELETE FROM storage_objects WHERE name = ?'),
-  };
-}
-
 function ownerOfRow(row: ObjectRow): ObjectOwner {
   return { uploaderUid: row.uploader };
 }
@@ -335,4 +300,16 @@ function sameToken(given: string, expected: string): boolean {
 
 function notFound(name: string): CloudError {
   return new CloudError('object-not-found', `No object exists at "${name}".`);
+}
+
+/** Uploads cut off by a crash leave their partial bytes behind; those of uploads running on other nodes stay. */
+function removeAbandonedUploads(tmpDir: string, before: number): void {
+  for (const entry of fs.readdirSync(tmpDir)) {
+    const file = path.join(tmpDir, entry);
+    try {
+      if (fs.statSync(file).mtimeMs < before) fs.rmSync(file, { recursive: true, force: true });
+    } catch {
+      // Finished or removed by another node meanwhile.
+    }
+  }
 }

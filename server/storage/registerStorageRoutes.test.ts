@@ -8,8 +8,11 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { CloudError } from '../../src/cloud/CloudError';
 import type { AuthContext } from '../auth/AuthContext';
 import { AuthService } from '../auth/AuthService';
+import { SqliteAuthStore } from '../auth/SqliteAuthStore';
+import { loadTokenSecret } from '../auth/loadTokenSecret';
 import { OutboxSmsGateway } from '../auth/OutboxSmsGateway';
 import { FileStore } from './FileStore';
+import { SqliteFileMetaStore } from './SqliteFileMetaStore';
 import { isInlineType } from '../../src/widgets/FileTypes/isInlineType';
 import { registerStorageRoutes } from './registerStorageRoutes';
 
@@ -31,8 +34,8 @@ async function setup() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'storage-routes-'));
   const db = new Database(path.join(dataDir, 'cloud.db'));
   const outbox = new OutboxSmsGateway();
-  const auth = new AuthService({ db, dataDir, gateway: outbox, sendsPerHour: 100 });
-  const files = new FileStore({ db, dataDir, maxUploadBytes: 64 * 1024 });
+  const auth = new AuthService({ store: new SqliteAuthStore(db), tokenSecret: loadTokenSecret(dataDir), gateway: outbox, sendsPerHour: 100 });
+  const files = new FileStore({ meta: new SqliteFileMetaStore(db), dataDir, maxUploadBytes: 64 * 1024 });
   const app = Fastify();
   await registerStorageRoutes(app, { files, auth, authorize });
   await app.ready();
@@ -201,7 +204,7 @@ describe('storage routes', () => {
     const anonymous = await app.inject({ method, url, headers, payload });
     expect(anonymous.statusCode).toBe(403);
     expect(anonymous.json().error.code).toBe('unauthorized');
-    expect(files.getMetadata('private/secret').size).toBe(1);
+    expect((await files.getMetadata('private/secret')).size).toBe(1);
   });
 
   it('refuses a present but invalid token rather than treating the caller as anonymous', async () => {
@@ -229,7 +232,7 @@ describe('storage routes', () => {
     });
     expect(response.statusCode).toBe(429);
     expect(response.json().error).toEqual({ code: 'resource-exhausted', message: 'File is larger than the limit of 0.06 MB' });
-    expect(() => files.getMetadata('big.bin')).toThrow(expect.objectContaining({ code: 'object-not-found' }));
+    await expect(files.getMetadata('big.bin')).rejects.toMatchObject({ code: 'object-not-found' });
     const leftovers = (fs.readdirSync(path.join(dataDir, 'files'), { recursive: true }) as string[]).filter((entry) =>
       fs.statSync(path.join(dataDir, 'files', entry)).isFile(),
     );

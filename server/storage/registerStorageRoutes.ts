@@ -19,6 +19,8 @@ export interface StorageRoutesDeps {
    * `name`; `existing` is the object stored under that name now (null: none).
    */
   authorize(auth: AuthContext | null, name: string, op: StorageOperation, existing: ObjectOwner | null): void;
+  /** Runs a rule check after loading what it reads (a database that answers only through promises); default: at once. */
+  settle?<T>(check: () => T): Promise<T>;
   /** The largest upload the app's configuration allows now, in bytes; null: only the store's own limit. */
   uploadLimitBytes?: () => Promise<number | null> | number | null;
 }
@@ -39,6 +41,7 @@ const META_PREFIX = '/api/storage/meta/';
  */
 export async function registerStorageRoutes(app: FastifyInstance, deps: StorageRoutesDeps): Promise<void> {
   const { files, auth, authorize } = deps;
+  const settle = deps.settle ?? (async <T,>(check: () => T) => check());
   // A scope of its own keeps the error handler and the raw body parser to these routes.
   app.register(async (scope) => {
     handleErrors(scope);
@@ -52,7 +55,8 @@ export async function registerStorageRoutes(app: FastifyInstance, deps: StorageR
       const caller = await authenticate(request, auth);
       // The rules only ever see well-formed names.
       validateObjectName(name);
-      authorize(caller, name, 'write', files.ownerOf(name));
+      const owner = await files.ownerOf(name);
+      await settle(() => authorize(caller, name, 'write', owner));
       const customMetadata = parseCustomMetadata(query.customMetadata);
 
       const configured = (await deps.uploadLimitBytes?.()) ?? null;
@@ -111,16 +115,18 @@ export async function registerStorageRoutes(app: FastifyInstance, deps: StorageR
     scope.get('/api/storage/meta/*', async (request) => {
       const name = nameFromUrl(request, META_PREFIX);
       const caller = await authenticate(request, auth);
-      authorize(caller, name, 'metadata', files.ownerOf(name));
-      return files.getMetadata(name);
+      const owner = await files.ownerOf(name);
+      await settle(() => authorize(caller, name, 'metadata', owner));
+      return await files.getMetadata(name);
     });
 
     scope.delete('/api/storage/o/*', async (request) => {
       const name = nameFromUrl(request, OBJECT_PREFIX);
       const caller = await authenticate(request, auth);
-      // No await between the check and the delete: the object checked is the one removed.
-      authorize(caller, name, 'delete', files.ownerOf(name));
-      files.delete(name);
+      const owner = await files.ownerOf(name);
+      await settle(() => authorize(caller, name, 'delete', owner));
+      // Asked again as the object is removed: the object checked is the one removed.
+      await files.delete(name, (existing) => authorize(caller, name, 'delete', existing));
       return {};
     });
   });

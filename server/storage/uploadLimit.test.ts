@@ -60,7 +60,7 @@ describe('the upload limit of the app configuration', () => {
     expect(declared.json.error?.message).toContain('1 MB');
     const counted = await upload(null as unknown as BodyInit, streamed(1_000_001));
     expect(counted.json.error?.code).toBe('resource-exhausted');
-    for (const name of [declared.name, counted.name]) expect(cloud.server.files.ownerOf(name)).toBeNull();
+    for (const name of [declared.name, counted.name]) expect(await cloud.server.files.ownerOf(name)).toBeNull();
   });
 
   it.each([

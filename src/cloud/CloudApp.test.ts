@@ -78,7 +78,7 @@ describe('the cloud client as one app', () => {
     const received = new Promise<PushMessage>((resolve) => app.messaging().onMessage(resolve));
     await app.messaging().subscribeToTopic('447700900104');
     await expect(app.messaging().subscribeToTopic('447700900105')).rejects.toMatchObject({ code: 'permission-denied' });
-    cloud.server.messaging.send({ topic: '447700900104' }, { data: { title: 'New message', body: 'hi', peerid: '+447700900106' } });
+    await cloud.server.messaging.send({ topic: '447700900104' }, { data: { title: 'New message', body: 'hi', peerid: '+447700900106' } });
     expect((await received).data).toMatchObject({ body: 'hi', peerid: '+447700900106' });
   });
 

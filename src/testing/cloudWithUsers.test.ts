@@ -14,7 +14,7 @@ describe('cloudWithUsers', () => {
     expect(user.app.auth().currentUser).toMatchObject({ uid: user.uid, phoneNumber: user.phone });
     // A profile picture is its owner's alone, so an anonymous upload would be refused.
     await user.app.storage().ref(user.phone).put(new Uint8Array([1, 2, 3]));
-    expect(env.cloud.server.files.ownerOf(user.phone)).toEqual({ uploaderUid: user.uid });
+    expect(await env.cloud.server.files.ownerOf(user.phone)).toEqual({ uploaderUid: user.uid });
   });
 
   it('makes the chosen user’s app the app’s own connection and gives every user a profile with the public key', () => {

@@ -6,13 +6,25 @@ import { signedInClient } from './support/cloudClient';
 import { signUpInBrowser } from './support/signUpInBrowser';
 import { openChatByNumber, send } from './support/chatActions';
 import type { RunningApp } from './support/startApp';
+import { postgresUrl } from '../../server/testing/postgresForTests';
 
 const chromiumPath = findChromium();
 
 const bubble = (page: Page, text: string) => page.getByTestId('message-bubble').filter({ hasText: text });
 
-describe.skipIf(!chromiumPath)('one-to-one chat between two browsers', () => {
-  let app: RunningApp;
+// The same scenario on one node, and with each user on a node of their own over one PostgreSQL database.
+const deployments = [
+  { name: 'on one node', skip: false, start: () => BrowserScenario.start(chromiumPath!) },
+  { name: 'on two nodes of one PostgreSQL database', skip: !postgresUrl, start: () => BrowserScenario.startCluster(chromiumPath!, postgresUrl!, 2) },
+];
+
+for (const { name, skip, start } of deployments) {
+  describe.skipIf(!chromiumPath || skip)(`one-to-one chat between two browsers ${name}`, () => chatBetweenTwoBrowsers(start));
+}
+
+function chatBetweenTwoBrowsers(start: () => Promise<BrowserScenario>): void {
+  let aliceNode: RunningApp;
+  let bobNode: RunningApp;
   let scenario: BrowserScenario;
   let alice: Page;
   let bob: Page;
@@ -20,12 +32,12 @@ describe.skipIf(!chromiumPath)('one-to-one chat between two browsers', () => {
   let bobPhone: string;
 
   beforeAll(async () => {
-    scenario = await BrowserScenario.start(chromiumPath!);
-    ({ app } = scenario);
+    scenario = await start();
+    [aliceNode, bobNode] = [scenario.nodes[0], scenario.nodes.at(-1)!];
     const open = () => scenario.page({ viewport: { width: 412, height: 860 }, permissions: ['notifications'] });
     [alice, bob] = await Promise.all([open(), open()]);
-    alicePhone = await signUpInBrowser(alice, app.url, 'Alice', '2025550401');
-    bobPhone = await signUpInBrowser(bob, app.url, 'Bob', '2025550402');
+    alicePhone = await signUpInBrowser(alice, aliceNode.url, 'Alice', '2025550401');
+    bobPhone = await signUpInBrowser(bob, bobNode.url, 'Bob', '2025550402');
   });
   afterAll(async () => {
     await scenario?.close();
@@ -38,7 +50,7 @@ describe.skipIf(!chromiumPath)('one-to-one chat between two browsers', () => {
     await expect.poll(() => bubble(alice, 'Hello Bob').getAttribute('data-tick'), { timeout: 10_000 }).toBe('delivered');
 
     const chatId = `${bobPhone}-${alicePhone}`;
-    const owner = await signedInClient(app.url, alicePhone);
+    const owner = await signedInClient(aliceNode.url, alicePhone);
     try {
       const db = owner.firestore();
       const stored = (await db.collection(`messages/${chatId}/${chatId}`).get()).docs.map((d) => d.data()!);
@@ -64,10 +76,11 @@ describe.skipIf(!chromiumPath)('one-to-one chat between two browsers', () => {
   });
 
   it('raises no push banner for the chat that is open, and one for another chat', async () => {
+    // Sent through Bob's node: on two nodes the push crosses to Alice's.
     const push = (peerid: string, body: string) =>
-      fetch(`${app.url}/api/test/push`, {
+      fetch(`${bobNode.url}/api/test/push`, {
         method: 'POST',
-        headers: { 'content-type': 'application/json', 'x-test-secret': app.testSecret },
+        headers: { 'content-type': 'application/json', 'x-test-secret': bobNode.testSecret },
         body: JSON.stringify({ topic: alicePhone.slice(1), data: { title: 'You have new message(s)', titleMultilang: 'Someone', bodyMultilang: body, peerid } }),
       });
     await push(bobPhone, 'from the open chat');
@@ -154,7 +167,7 @@ describe.skipIf(!chromiumPath)('one-to-one chat between two browsers', () => {
     // The sender's screen learns of the block and offers no input any more.
     await alice.getByTestId('blocked-by-peer').waitFor({ timeout: 10_000 });
     // A message written past the screen is refused by the cloud.
-    const owner = await signedInClient(app.url, alicePhone);
+    const owner = await signedInClient(aliceNode.url, alicePhone);
     try {
       const chatId = `${bobPhone}-${alicePhone}`;
       const at = Date.now();
@@ -165,4 +178,4 @@ describe.skipIf(!chromiumPath)('one-to-one chat between two browsers', () => {
       owner.close();
     }
   });
-});
+}

@@ -125,7 +125,7 @@ describe('one picture from the sheet', () => {
     expect(storedName(sent[0].content)).toBe(`IMG-${sent[0].timestamp}.jpg`);
     expect(dialogs.find((d) => d !== null)).toMatchObject({ title: 'sending', started: false, bytesTransferred: 0, totalBytes: 10 });
     expect(dialogs.at(-1)).toBeNull();
-    const stored = env.cloud.server.files.getMetadata(objectNameOf(sent[0].content)!);
+    const stored = await env.cloud.server.files.getMetadata(objectNameOf(sent[0].content)!);
     expect(stored).toMatchObject({ size: 10, contentType: 'image/jpeg' });
     await expect.poll(() => Number(env.docs.get(`users/${ALICE}`)?.mssgSent ?? 0)).toBe(before + 1);
   });
@@ -159,7 +159,7 @@ describe('a video from the editor', () => {
     const video = parseMediaContent(MessageType.video, sent[0].content) as { url: string; thumbnailUrl: string; fileName: string };
     const ms = sent[0].timestamp;
     expect([storedName(video.url), storedName(video.thumbnailUrl), video.fileName]).toEqual([`Video-${ms}.mp4`, `Thumbnail-${ms}.jpg`, `Video-${ms}.mp4`]);
-    expect(env.cloud.server.files.getMetadata(objectNameOf(video.thumbnailUrl)!)).toMatchObject({ size: 40, contentType: 'image/jpeg' });
+    expect(await env.cloud.server.files.getMetadata(objectNameOf(video.thumbnailUrl)!)).toMatchObject({ size: 40, contentType: 'image/jpeg' });
   });
 });
 
@@ -209,6 +209,6 @@ describe('a folder of its own', () => {
     const { sender, sent } = setup({ folder: () => FOLDER });
     expect(await sender.sendImage(file('photo.png', 400, 'image/png'))).toBe(true);
     expect(folderAndName(sent[0].content)).toEqual([FOLDER, `IMG-${sent[0].timestamp}.jpg`]);
-    expect(env.cloud.server.files.getMetadata(objectNameOf(sent[0].content)!)).toMatchObject({ size: 10, contentType: 'image/jpeg' });
+    expect(await env.cloud.server.files.getMetadata(objectNameOf(sent[0].content)!)).toMatchObject({ size: 10, contentType: 'image/jpeg' });
   });
 });

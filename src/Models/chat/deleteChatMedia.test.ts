@@ -26,7 +26,7 @@ async function upload(user: TestUser, name: string, into = folder()): Promise<st
   return ref.getDownloadURL();
 }
 
-const exists = (name: string) => env.cloud.server.files.ownerOf(name) !== null;
+const exists = async (name: string) => (await env.cloud.server.files.ownerOf(name)) !== null;
 
 /** The message as stored and shown: its document exists, so that a delete has something to remove. */
 function message(type: MessageType, content: string, extra: Partial<ChatMessage> = {}): ChatMessage {
@@ -48,13 +48,13 @@ describe('deleting a media message for everyone', () => {
     const m = message(MessageType.video, formatVideo(video, cover, formatMediaInfo({ width: 4, height: 3 }), `Video-${t}.mp4`));
     expect(m.timestamp).toBe(t);
     expect(await actions().deleteForEveryone(m, env.alice.app.storage())).toBe(true);
-    for (const name of [`Video-${t}.mp4`, `Thumbnail-${t}.png`, `${env.alice.phone}-${t}`]) expect(exists(folder() + name)).toBe(false);
+    for (const name of [`Video-${t}.mp4`, `Thumbnail-${t}.png`, `${env.alice.phone}-${t}`]) expect(await exists(folder() + name)).toBe(false);
     expect(documentOf(m)).toBeUndefined();
   });
 
   it('counts a file that is already gone as deleted', async () => {
     const address = await upload(env.alice, `IMG-${clock + 1}.jpg`);
-    env.cloud.server.files.delete(objectNameOf(address)!);
+    await env.cloud.server.files.delete(objectNameOf(address)!);
     const m = message(MessageType.image, formatImage(address));
     expect(await actions().deleteForEveryone(m, env.alice.app.storage())).toBe(true);
     expect(documentOf(m)).toBeUndefined();
@@ -65,14 +65,14 @@ describe('deleting a media message for everyone', () => {
     const m = message(MessageType.doc, formatDoc(theirs, 'notes.pdf'));
     expect(await actions().deleteForEveryone(m, env.alice.app.storage())).toBe(false);
     expect(documentOf(m)).toBeDefined();
-    expect(exists(objectNameOf(theirs)!)).toBe(true);
+    expect(await exists(objectNameOf(theirs)!)).toBe(true);
   });
 
   it("never deletes the original's file for a forwarded copy", async () => {
     const original = await upload(env.alice, `IMG-${clock}.jpg`);
     const m = message(MessageType.image, formatImage(original), { isForward: true });
     expect(await actions().deleteForEveryone(m, env.alice.app.storage())).toBe(true);
-    expect(exists(objectNameOf(original)!)).toBe(true);
+    expect(await exists(objectNameOf(original)!)).toBe(true);
     expect(documentOf(m)).toBeUndefined();
   });
 });

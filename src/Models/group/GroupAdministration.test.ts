@@ -16,7 +16,7 @@ let clock = Date.now();
 beforeAll(async () => {
   env = await cloudWithUsers({ alice: '+12025550761', bob: '+12025550762', carol: '+12025550763' });
   for (const who of ['alice', 'bob', 'carol'] as const) {
-    device[who] = env.cloud.server.messaging.createToken();
+    device[who] = await env.cloud.server.messaging.createToken();
     env.docs.set(`users/${env[who].phone}`, { phone: env[who].phone, nickname: who, notificationTokens: [device[who]] });
   }
 });
@@ -52,7 +52,7 @@ async function makeGroup({ bobAdmin = false } = {}): Promise<DocumentData> {
 
 const group = (id: string) => ({ ...env.docs.get(`groups/${id}`)! }) as DocumentData;
 const entries = (id: string) => embeddedStore(env.cloud).listCollection(`groups/${id}/groupChats`).map((d) => ({ id: d.path.split('/').pop(), ...d.data }));
-const onTopic = (who: Name, id: string) => env.cloud.server.messaging.topicsOf(device[who]).includes(groupTopicOf(id));
+const onTopic = async (who: Name, id: string) => (await env.cloud.server.messaging.topicsOf(device[who])).includes(groupTopicOf(id));
 const entry = (type: string, content: string, list: string[], at: number, by: string) => ({ id: `${at}--${by}`, content, list, timestamp: at, sendby: by, isDeleted: false, type });
 
 describe('participants', () => {
@@ -60,7 +60,7 @@ describe('participants', () => {
     const { alice, bob } = env;
     const g = await makeGroup({ bobAdmin: true });
     const id = g.id as string;
-    expect(onTopic('bob', id)).toBe(true);
+    expect(await onTopic('bob', id)).toBe(true);
     await as('alice', { now: 5_000_000 }).removeParticipant(g, bob.phone);
 
     const after = group(id);
@@ -68,7 +68,7 @@ describe('participants', () => {
     expect(after).not.toHaveProperty(bob.phone);
     expect(after).not.toHaveProperty(`${bob.phone}-joinedOn`);
     expect(entries(id)).toContainEqual(entry('removeduser', `${bob.phone} <removedbyadmin>`, [bob.phone], 5_000_000, alice.phone));
-    expect(onTopic('bob', id)).toBe(false);
+    expect(await onTopic('bob', id)).toBe(false);
     // No request in another member's name: the cloud did it from the member list.
     expect(env.docs.get(`tempUnsubscribeTokens/${bob.phone}`)).toBeUndefined();
     await expect(bob.app.firestore().doc(`groups/${id}`).get()).rejects.toMatchObject({ code: 'permission-denied' });
@@ -102,7 +102,7 @@ describe('the group picture', () => {
     const id = g.id as string;
     const address = await as(who, { now: 7_000_000 }).setIcon(g, new File([new Uint8Array(5000)], 'me.png', { type: 'image/png' }));
     expect(objectNameOf(address)).toBe(`+00_GROUP_MEDIA/${id}/GROUP_ICON`);
-    expect(env.cloud.server.files.getMetadata(`+00_GROUP_MEDIA/${id}/GROUP_ICON`)).toMatchObject({ size: JPEG.length, contentType: 'image/jpeg' });
+    expect(await env.cloud.server.files.getMetadata(`+00_GROUP_MEDIA/${id}/GROUP_ICON`)).toMatchObject({ size: JPEG.length, contentType: 'image/jpeg' });
     expect(group(id).photourl).toBe(address);
     expect(entries(id)).toContainEqual(entry('updatedgroupdetailsicon', `<grpiconchangedby> ${actor ?? env[who].phone}`, [], 7_000_000, env[who].phone));
   });
@@ -114,11 +114,11 @@ describe('the group picture', () => {
     const g = await makeGroup();
     const id = g.id as string;
     await as('alice').setIcon(g, new File([new Uint8Array(10)], 'me.jpg'));
-    if (goneBefore) env.cloud.server.files.delete(`+00_GROUP_MEDIA/${id}/GROUP_ICON`);
+    if (goneBefore) await env.cloud.server.files.delete(`+00_GROUP_MEDIA/${id}/GROUP_ICON`);
     const before = entries(id).length;
     await as('alice', { now: 8_000_000 }).removeIcon(group(id));
     expect(group(id).photourl).toBeNull();
-    expect(() => env.cloud.server.files.getMetadata(`+00_GROUP_MEDIA/${id}/GROUP_ICON`)).toThrow(expect.objectContaining({ code: 'object-not-found' }));
+    await expect(env.cloud.server.files.getMetadata(`+00_GROUP_MEDIA/${id}/GROUP_ICON`)).rejects.toMatchObject({ code: 'object-not-found' });
     expect(entries(id).length - before).toBe(notices);
     if (notices) expect(entries(id)).toContainEqual(entry('updatedgroupdetailsicon', '<grpicondeletedby> <admin>', [], 8_000_000, env.alice.phone));
   });
@@ -149,7 +149,7 @@ describe('leaving, deleting, muting, reporting', () => {
     const g = await makeGroup();
     await expect(as('alice').leave(g, env.docs.get(`users/${env.alice.phone}`))).rejects.toMatchObject({ code: 'permission-denied' });
     expect(env.docs.get(`tempUnsubscribeTokens/${env.alice.phone}`)).toBeUndefined();
-    expect(onTopic('alice', g.id as string)).toBe(true);
+    expect(await onTopic('alice', g.id as string)).toBe(true);
   });
 
   it('lets the creator delete the group and its request, keeping its messages; an admin is refused', async () => {

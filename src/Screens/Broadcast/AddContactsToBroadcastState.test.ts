@@ -105,7 +105,7 @@ describe('writing', () => {
     const other = await cloudWithUsers({ alice: '+12025550861' }, { profiles: true });
     try {
       const { state, closed, toasts, id } = page(other.alice);
-      const db = other.cloud.server.db;
+      const db = other.cloud.server.db!;
       failCommitsOf(db, `broadcasts/${id}/broadcastChats`);
       state.toggle(person(DAVE));
       expect(await state.create()).toBe(false);

@@ -120,7 +120,7 @@ describe('acting on a list', () => {
   it('says so when a recipient cannot be taken off, and lifts the busy layer', async () => {
     const id = await makeList();
     const { state, toasts, close } = await page(id);
-    failCommitsOf(env.cloud.server.db, 'broadcasts');
+    failCommitsOf(env.cloud.server.db!, 'broadcasts');
     expect(await state.removeRecipient(BOB)).toBe(false);
     expect(state.isLoading).toBe(false);
     expect(toasts).toHaveLength(1);

@@ -131,7 +131,7 @@ describe('submitting', () => {
     const other = await cloudWithUsers({ alice: '+12025550761' }, { profiles: true });
     try {
       const { state, closed, toasts, at } = page(other.alice);
-      failCommitsOf(other.cloud.server.db, collection(`${other.alice.phone}--${at}`));
+      failCommitsOf(other.cloud.server.db!, collection(`${other.alice.phone}--${at}`));
       state.toggle(person(DAVE));
       expect(await state.create()).toBe(false);
       expect([state.isCreating, state.isSubmitting, state.selectedContacts.length, closed]).toEqual([false, false, 1, []]);

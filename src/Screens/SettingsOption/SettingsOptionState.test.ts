@@ -109,12 +109,12 @@ describe('notifications switch', () => {
 
     await state.onNotificationSwitch(true);
     expect(embeddedStore(cloud).get(`users/${ME}`)?.data.notificationTokens).toEqual([token]);
-    expect(cloud.server.messaging.topicsOf(token).sort()).toEqual(['4915550101', 'USERS', 'USERS-WEB']);
+    expect((await cloud.server.messaging.topicsOf(token)).sort()).toEqual(['4915550101', 'USERS', 'USERS-WEB']);
     expect(state.isSwitchingNotifications).toBe(false);
 
     await state.onNotificationSwitch(false);
     expect(embeddedStore(cloud).get(`users/${ME}`)?.data.notificationTokens).toEqual([]);
-    expect(cloud.server.messaging.topicsOf(token)).toEqual([]);
+    expect(await cloud.server.messaging.topicsOf(token)).toEqual([]);
   });
 
   it('a refused token write shows an error and gives the switch back', async () => {

@@ -194,7 +194,7 @@ describe('LoginScreenState sign-up', () => {
 
     const token = await page.app.messaging().getToken();
     expect(user.notificationTokens).toEqual([token]);
-    expect(cloud.server.messaging.topicsOf(token).sort()).toEqual([phone.slice(1), 'USERS', 'USERS-WEB'].sort());
+    expect((await cloud.server.messaging.topicsOf(token)).sort()).toEqual([phone.slice(1), 'USERS', 'USERS-WEB'].sort());
 
     expect(counter('dashboard/userscount', 'totalapprovedusers')).toBe(approvedBefore + 1);
     expect(counter('countrywisedata/+44', 'totalusers')).toBe(countryBefore + 1);
@@ -304,7 +304,7 @@ describe('LoginScreenState sign-in of an existing account', () => {
       phone,
     });
     expect(second.prefs.getString('countryCode')).toBeNull();
-    expect(cloud.server.messaging.topicsOf(secondToken)).toContain(phone.slice(1));
+    expect(await cloud.server.messaging.topicsOf(secondToken)).toContain(phone.slice(1));
     expect([counter('dashboard/userscount', 'totalapprovedusers'), counter('countrywisedata/+33', 'totalusers'), feedLength()]).toEqual(counts);
   });
 
@@ -325,11 +325,11 @@ describe('LoginScreenState sign-in of an existing account', () => {
     await requestCode(second, 'Gus', '+1', number);
     await typeCodeAndVerify(second, sentCode(phone));
     const token = await second.app.messaging().getToken();
-    const groupTopicsJoined = () => cloud.server.messaging.topicsOf(token).filter((topic) => topic.startsWith('GROUP')).sort();
+    const groupTopicsJoined = async () => (await cloud.server.messaging.topicsOf(token)).filter((topic) => topic.startsWith('GROUP')).sort();
     // The group joins are not awaited by the sign-in.
-    await vi.waitFor(() => expect(groupTopicsJoined()).toHaveLength(2));
-    expect(groupTopicsJoined()).toEqual([`GROUP1${number}${number}1`, `GROUP1${number}${number}3`]);
-    expect(cloud.server.messaging.topicsOf(token)).toEqual(expect.arrayContaining([phone.slice(1), 'USERS', 'USERS-WEB']));
+    await vi.waitFor(async () => expect(await groupTopicsJoined()).toHaveLength(2));
+    expect(await groupTopicsJoined()).toEqual([`GROUP1${number}${number}1`, `GROUP1${number}${number}3`]);
+    expect(await cloud.server.messaging.topicsOf(token)).toEqual(expect.arrayContaining([phone.slice(1), 'USERS', 'USERS-WEB']));
   });
 
   it('brings an account of the older format up to date and removes a device key it no longer has', async () => {

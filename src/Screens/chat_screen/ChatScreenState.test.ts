@@ -282,7 +282,7 @@ describe('deleting', () => {
     const alice = await open(env.alice, env.bob);
     const { ts, file } = await sendImage(alice, env.alice);
     expect(await alice.deleteMsgMedia(alice.messages.find((m) => m.timestamp === ts)!)).toBe(true);
-    expect(env.cloud.server.files.ownerOf(file)).toBeNull();
+    expect(await env.cloud.server.files.ownerOf(file)).toBeNull();
     expect(store().get(messagePath(ts))).not.toBeNull();
   });
 
@@ -294,11 +294,11 @@ describe('deleting', () => {
     const received = bob.messages.find((m) => m.timestamp === ts)!;
     // The sender's file is not the receiver's to delete, and not a failure either.
     expect(await bob.deleteMsgMedia(received)).toBe(true);
-    expect(env.cloud.server.files.ownerOf(file)).not.toBeNull();
+    expect(await env.cloud.server.files.ownerOf(file)).not.toBeNull();
     await bob.deleteForMe(received);
     expect(store().get(messagePath(ts))).toBeNull();
     expect(toasts).toEqual([]);
-    expect(env.cloud.server.files.ownerOf(file)).toBeNull();
+    expect(await env.cloud.server.files.ownerOf(file)).toBeNull();
   });
 
   it('delete all empties the list but keeps the chat document', async () => {

@@ -200,7 +200,7 @@ describe('HomepageState start-up checks', () => {
     const { state, seen, observer } = homepage(phone, doc);
 
     await vi.waitFor(() => expect(state.maintenanceMessage).toBe('Back soon'));
-    expect(cloud.server.messaging.topicsOf(token)).toEqual([]);
+    expect(await cloud.server.messaging.topicsOf(token)).toEqual([]);
     expect(seen.updateDialogs).toEqual([]);
     expect(observer.groupmemberslimit).toBe(500);
     expect(observer.settingsDoc).toBeNull();
@@ -335,7 +335,7 @@ describe('HomepageState account checks', () => {
     const { state, seen } = homepage(phone, await settings(), { platform });
 
     await vi.waitFor(() => expect(seen.restarts).toBe(1));
-    expect(cloud.server.messaging.topicsOf(token)).toEqual([]);
+    expect(await cloud.server.messaging.topicsOf(token)).toEqual([]);
     expect(serverGet(`users/${phone}`)?.notificationTokens).toEqual([]);
     // The stored sign-in is gone; this browser keeps its id, so that it is still known as itself.
     expect([...platform.preferences.getKeys()].sort()).toEqual([DEVICE_ID_KEY, 'isTokenGenerated'].sort());
@@ -350,7 +350,7 @@ describe('HomepageState account checks', () => {
     const token = await subscribedTopics([phone.slice(1), 'USERS']);
     const { seen } = homepage(phone, await settings());
     await vi.waitFor(() => expect(seen.restarts).toBe(1));
-    expect(cloud.server.messaging.topicsOf(token)).toEqual([]);
+    expect(await cloud.server.messaging.topicsOf(token)).toEqual([]);
   });
 });
 

@@ -175,7 +175,7 @@ function send(topic: string, data: Record<string, string>, notification?: { titl
 
 /** Sends a last push that leaves a banner of its own and waits for it: the pushes before it are handled by then. */
 async function settled(page: { seen: Seen }, topic: string): Promise<void> {
-  send(topic, { title: 'Missed Call', titleMultilang: 'settle' });
+  await send(topic, { title: 'Missed Call', titleMultilang: 'settle' });
   await vi.waitFor(() => expect(page.seen.banners.at(-1)?.title).toBe('settle'));
   page.seen.banners.pop();
 }
@@ -193,9 +193,9 @@ describe('HomepageState push messages in the foreground', () => {
     page.currentChatPeer.setpeer({ newpeerid: openPeer });
     const show = vi.spyOn(overlayBanners, 'show');
 
-    send(topic, { title: 'You have new message(s)', peerid: '+4915550123', ...texts });
+    await send(topic, { title: 'You have new message(s)', peerid: '+4915550123', ...texts });
     // A general notice after it, handled in order, tells when the page is done.
-    send(topic, { title: 'settle' });
+    await send(topic, { title: 'settle' });
     await vi.waitFor(() => expect(page.seen.toasts).toHaveLength(1));
 
     expect(show.mock.calls.map(([, durationMs]) => durationMs)).toEqual(banner ? [2000] : []);
@@ -221,7 +221,7 @@ describe('HomepageState push messages in the foreground', () => {
     await page.notifications.show({ id: '0', title: 'ringing', body: '', sound: 'ringtone', ongoing: true });
     page.notifications.calls.length = 0;
 
-    send(topic, { ...(title === undefined ? {} : { title }), peerid: '+4915550123', ...texts });
+    await send(topic, { ...(title === undefined ? {} : { title }), peerid: '+4915550123', ...texts });
     await settled(page, topic);
 
     expect(page.seen.toasts).toEqual(toast ? [getTranslated('newnotifications')] : []);
@@ -244,7 +244,7 @@ describe('HomepageState push messages in the foreground', () => {
   ])('a missed call banner with %s', async (_case, extra, image) => {
     const topic = await userTopic();
     const page = homepage(null, await settings());
-    send(topic, { title: 'Missed Call', ...texts, ...extra });
+    await send(topic, { title: 'Missed Call', ...texts, ...extra });
     await settled(page, topic);
     expect(page.seen.banners).toHaveLength(1);
     expect(page.seen.banners[0].image).toBe(image);
@@ -253,8 +253,8 @@ describe('HomepageState push messages in the foreground', () => {
   it('gives banners empty texts rather than "null" when the push has no translated texts', async () => {
     const topic = await userTopic();
     const page = homepage(null, await settings());
-    send(topic, { title: 'Incoming Audio Call...' });
-    send(topic, { title: 'Missed Call' });
+    await send(topic, { title: 'Incoming Audio Call...' });
+    await send(topic, { title: 'Missed Call' });
     await settled(page, topic);
     expect(page.seen.banners).toEqual([{ title: '', body: '' }]);
   });
@@ -263,7 +263,7 @@ describe('HomepageState push messages in the foreground', () => {
     const topic = await userTopic();
     const page = homepage(null, await settings());
     page.notifications.failure = new Error('Notifications are not allowed for this site.');
-    send(topic, { title: 'Incoming Video Call...', ...texts });
+    await send(topic, { title: 'Incoming Video Call...', ...texts });
     await settled(page, topic);
     expect(page.notifications.shown.size).toBe(0);
   });
@@ -273,7 +273,7 @@ describe('HomepageState push messages in the foreground', () => {
     const first = homepage(null, await settings());
     first.state.dispose();
     const second = homepage(null, await settings());
-    send(topic, { title: 'Missed Call', ...texts });
+    await send(topic, { title: 'Missed Call', ...texts });
     await settled(second, topic);
     expect(second.seen.banners).toHaveLength(1);
     expect(first.seen.banners).toHaveLength(0);
@@ -289,7 +289,7 @@ describe('HomepageState notifications opened by the user', () => {
     const page = homepage(null, await settings());
     page.setLifecycle('hidden');
 
-    send(topic, data, { title: 'QUORVEL', body: 'Something new' });
+    await send(topic, data, { title: 'QUORVEL', body: 'Something new' });
     await vi.waitFor(() => expect(page.notifications.shown.size).toBe(1));
     const [[id, shown]] = [...page.notifications.shown];
     expect(shown).toMatchObject({ title: 'QUORVEL', body: 'Something new' });
@@ -346,7 +346,7 @@ describe('HomepageState sign-out', () => {
     const steps: string[] = [];
     const auth = {
       signOut: async () => {
-        atSignOut.push(serverGet(`users/${phone}`)?.notificationTokens, cloud.server.messaging.topicsOf(token));
+        atSignOut.push(serverGet(`users/${phone}`)?.notificationTokens, await cloud.server.messaging.topicsOf(token));
         steps.push('signed out');
         await app.auth().signOut();
       },

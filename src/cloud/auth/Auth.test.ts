@@ -7,6 +7,8 @@ import { decodeJwt } from 'jose';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { AuthService } from '../../../server/auth/AuthService';
+import { SqliteAuthStore } from '../../../server/auth/SqliteAuthStore';
+import { loadTokenSecret } from '../../../server/auth/loadTokenSecret';
 import { OutboxSmsGateway } from '../../../server/auth/OutboxSmsGateway';
 import { registerAuthRoutes } from '../../../server/auth/registerAuthRoutes';
 import { startTestCloud, type TestCloud } from '../../../server/testing/startTestCloud';
@@ -59,7 +61,7 @@ async function setup() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'auth-client-'));
   const db = new Database(path.join(dataDir, 'cloud.db'));
   const outbox = new OutboxSmsGateway();
-  const service = new AuthService({ db, dataDir, gateway: outbox, sendsPerHour: 100 });
+  const service = new AuthService({ store: new SqliteAuthStore(db), tokenSecret: loadTokenSecret(dataDir), gateway: outbox, sendsPerHour: 100 });
   const app = Fastify();
   await registerAuthRoutes(app, { auth: service, outbox });
   const baseUrl = await app.listen({ port: 0, host: '127.0.0.1' });

@@ -5,6 +5,8 @@ import Database from 'better-sqlite3';
 import Fastify from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AuthService } from '../../../server/auth/AuthService';
+import { SqliteAuthStore } from '../../../server/auth/SqliteAuthStore';
+import { loadTokenSecret } from '../../../server/auth/loadTokenSecret';
 import { OutboxSmsGateway } from '../../../server/auth/OutboxSmsGateway';
 import { FunctionRegistry } from '../../../server/functions/FunctionRegistry';
 import { registerFunctionRoutes } from '../../../server/functions/registerFunctionRoutes';
@@ -22,7 +24,7 @@ async function setup() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'functions-client-'));
   const db = new Database(path.join(dataDir, 'cloud.db'));
   const outbox = new OutboxSmsGateway();
-  const auth = new AuthService({ db, dataDir, gateway: outbox, sendsPerHour: 100 });
+  const auth = new AuthService({ store: new SqliteAuthStore(db), tokenSecret: loadTokenSecret(dataDir), gateway: outbox, sendsPerHour: 100 });
   const registry = new FunctionRegistry();
   registry.register('whoami', (data, { auth: caller }) => ({ echo: data, phone: caller?.phone ?? null }));
   registry.register('callToken', (data) => {

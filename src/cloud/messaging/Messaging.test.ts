@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 import Fastify from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MessagingService } from '../../../server/messaging/MessagingService';
+import { SqliteMessagingStore } from '../../../server/messaging/SqliteMessagingStore';
 import { registerMessagingRoutes } from '../../../server/messaging/registerMessagingRoutes';
 import { CloudError } from '../CloudError';
 import { memoryKeyValueStore, type KeyValueStore } from '../KeyValueStore';
@@ -40,19 +41,19 @@ class DirectConnection implements ConnectionApi {
     await this.hello;
     if (message.op !== 'subscribe' && message.op !== 'unsubscribe') throw new CloudError('unimplemented', message.op);
     if (!this.pushToken) throw new CloudError('failed-precondition', 'This socket has no push token');
-    if (message.op === 'subscribe') this.messaging.subscribe(this.pushToken, message.topic);
-    else this.messaging.unsubscribe(this.pushToken, message.topic);
+    if (message.op === 'subscribe') await this.messaging.subscribe(this.pushToken, message.topic);
+    else await this.messaging.unsubscribe(this.pushToken, message.topic);
     return {} as T;
   }
   setAuthToken(): void {}
   setPushToken(token: string | null): void {
-    this.hello = Promise.resolve().then(() => {
+    this.hello = Promise.resolve().then(async () => {
       this.detach?.();
       this.detach = null;
       this.pushToken = token;
       if (!token) return;
       try {
-        this.detach = this.messaging.attach(token, (m) => this.pushListeners.forEach((l) => l(m)));
+        this.detach = await this.messaging.attach(token, (m) => this.pushListeners.forEach((l) => l(m)));
       } catch {
         this.pushToken = null;
       }
@@ -76,7 +77,7 @@ class DirectConnection implements ConnectionApi {
 async function setup() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'messaging-client-'));
   const db = new Database(path.join(dataDir, 'cloud.db'));
-  const service = new MessagingService({ db });
+  const service = new MessagingService({ store: new SqliteMessagingStore(db) });
   const app = Fastify();
   await registerMessagingRoutes(app, { messaging: service, testMode: true });
   const baseUrl = await app.listen({ port: 0, host: '127.0.0.1' });
@@ -111,11 +112,11 @@ describe('Messaging', () => {
     messaging.onMessage((m) => got.push(m.data.body));
     await messaging.subscribeToTopic('news');
     expect(connection.requests).toEqual([{ op: 'subscribe', topic: 'news' }]);
-    service.send({ topic: 'news' }, { data: { body: 'live' } });
+    await service.send({ topic: 'news' }, { data: { body: 'live' } });
     expect(got).toEqual(['live']);
 
     connection.close();
-    service.send({ topic: 'news' }, { data: { body: 'while closed' } });
+    await service.send({ topic: 'news' }, { data: { body: 'while closed' } });
     // The restarted app's socket carries the saved token from the start, so the queue reaches it.
     const again = device(persistence);
     const later: string[] = [];
@@ -124,7 +125,7 @@ describe('Messaging', () => {
     expect(later).toEqual(['while closed']);
 
     await again.messaging.unsubscribeFromTopic('news');
-    service.send({ topic: 'news' }, { data: { body: 'after' } });
+    await service.send({ topic: 'news' }, { data: { body: 'after' } });
     expect(later).toEqual(['while closed']);
   });
 
@@ -150,7 +151,7 @@ describe('Messaging', () => {
     await messaging.subscribeToTopic('news');
     const token = persistence.getItem(PUSH_TOKEN_KEY)!;
     expect(token).not.toBe('from-a-reset-server');
-    expect(service.tokensOf('news')).toEqual([token]);
+    expect(await service.tokensOf('news')).toEqual([token]);
   });
 
   it('deletes its token here and on the server', async () => {
@@ -160,8 +161,8 @@ describe('Messaging', () => {
     const token = persistence.getItem(PUSH_TOKEN_KEY)!;
     expect(await messaging.deleteToken()).toBe(true);
     expect(persistence.getItem(PUSH_TOKEN_KEY)).toBeNull();
-    expect(service.tokensOf('news')).toEqual([]);
-    expect(() => service.attach(token, () => {})).toThrow(expect.objectContaining({ code: 'not-found' }));
+    expect(await service.tokensOf('news')).toEqual([]);
+    await expect(service.attach(token, () => {})).rejects.toMatchObject({ code: 'not-found' });
     expect(await messaging.getToken()).not.toBe(token);
   });
 

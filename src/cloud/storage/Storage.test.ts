@@ -6,8 +6,11 @@ import Fastify from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AuthContext } from '../../../server/auth/AuthContext';
 import { AuthService } from '../../../server/auth/AuthService';
+import { SqliteAuthStore } from '../../../server/auth/SqliteAuthStore';
+import { loadTokenSecret } from '../../../server/auth/loadTokenSecret';
 import { OutboxSmsGateway } from '../../../server/auth/OutboxSmsGateway';
 import { FileStore } from '../../../server/storage/FileStore';
+import { SqliteFileMetaStore } from '../../../server/storage/SqliteFileMetaStore';
 import { registerStorageRoutes } from '../../../server/storage/registerStorageRoutes';
 import { CloudError } from '../CloudError';
 import { Storage } from './Storage';
@@ -29,8 +32,8 @@ async function setup() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'storage-client-'));
   const db = new Database(path.join(dataDir, 'cloud.db'));
   const outbox = new OutboxSmsGateway();
-  const auth = new AuthService({ db, dataDir, gateway: outbox, sendsPerHour: 100 });
-  const files = new FileStore({ db, dataDir, maxUploadBytes: LIMIT });
+  const auth = new AuthService({ store: new SqliteAuthStore(db), tokenSecret: loadTokenSecret(dataDir), gateway: outbox, sendsPerHour: 100 });
+  const files = new FileStore({ meta: new SqliteFileMetaStore(db), dataDir, maxUploadBytes: LIMIT });
   const app = Fastify();
   await registerStorageRoutes(app, { files, auth, authorize });
   const baseUrl = await app.listen({ port: 0, host: '127.0.0.1' });
@@ -124,7 +127,7 @@ describe('Storage', () => {
     await expect(task).rejects.toMatchObject({ code: 'resource-exhausted', message: 'File is larger than the limit of 1 MB' });
     expect((await failure).code).toBe('resource-exhausted');
     expect(task.snapshot.state).toBe('error');
-    expect(() => files.getMetadata('big.bin')).toThrow(expect.objectContaining({ code: 'object-not-found' }));
+    await expect(files.getMetadata('big.bin')).rejects.toMatchObject({ code: 'object-not-found' });
   });
 
   it.each([
@@ -141,7 +144,7 @@ describe('Storage', () => {
     await expect(task).rejects.toMatchObject({ code: 'canceled' });
     expect(task.snapshot.state).toBe('canceled');
     expect(task.cancel()).toBe(false);
-    expect(() => files.getMetadata('c.bin')).toThrow(expect.objectContaining({ code: 'object-not-found' }));
+    await expect(files.getMetadata('c.bin')).rejects.toMatchObject({ code: 'object-not-found' });
   });
 
   it('is refused when signed out', async () => {

@@ -8,13 +8,24 @@ import { appBuild } from './buildApp';
 
 export interface RunningApp {
   url: string;
+  port: number;
   dataDir: string;
   /** Sent as x-test-secret to the test endpoints that change the deployment or send pushes. */
   testSecret: string;
   stop(): Promise<void>;
+  /** Ends the process at once (SIGKILL): nothing is flushed or closed. The data folder stays. */
+  kill(): Promise<void>;
 }
 
-async function freePort(): Promise<number> {
+export interface StartAppOptions {
+  /** More settings, e.g. DATABASE_URL and FILES_DIR of a deployment with several nodes. */
+  env?: Record<string, string>;
+  port?: number;
+  dataDir?: string;
+  testSecret?: string;
+}
+
+export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const srv = net.createServer();
     srv.listen(0, '127.0.0.1', () => {
@@ -26,13 +37,22 @@ async function freePort(): Promise<number> {
 }
 
 /** Starts the server exactly as `npm start` does, in test mode, on a free port with a fresh data folder. */
-export async function startApp(): Promise<RunningApp> {
-  const port = await freePort();
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-e2e-'));
-  const testSecret = crypto.randomBytes(32).toString('base64url');
+export async function startApp(options: StartAppOptions = {}): Promise<RunningApp> {
+  const port = options.port ?? (await freePort());
+  const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-e2e-'));
+  const testSecret = options.testSecret ?? crypto.randomBytes(32).toString('base64url');
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: path.resolve(import.meta.dirname, '../../..'),
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, TEST_MODE: '1', TEST_SECRET: testSecret, STATIC_DIR: appBuild() },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      TEST_MODE: '1',
+      TEST_SECRET: testSecret,
+      STATIC_DIR: appBuild(),
+      ...options.env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -46,17 +66,21 @@ export async function startApp(): Promise<RunningApp> {
     if (Date.now() > deadline) throw new Error(`server did not start:\n${output}`);
     await new Promise((r) => setTimeout(r, 100));
   }
+  const end = async (signal: NodeJS.Signals) => {
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    const exited = new Promise((r) => child.once('exit', r));
+    child.kill(signal);
+    await exited;
+  };
   return {
     url,
+    port,
     dataDir,
     testSecret,
     async stop() {
-      if (child.exitCode === null) {
-        const exited = new Promise((r) => child.once('exit', r));
-        child.kill('SIGTERM');
-        await exited;
-      }
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      await end('SIGTERM');
+      if (!options.dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
     },
+    kill: () => end('SIGKILL'),
   };
 }
