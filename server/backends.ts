@@ -13,6 +13,7 @@ import type { SecretStore } from './auth/SecretStore';
 import { SqliteAuthStore } from './auth/SqliteAuthStore';
 import { LocalBus } from './cluster/LocalBus';
 import type { NodeBus } from './cluster/NodeBus';
+import { NodeLiveness } from './cluster/NodeLiveness';
 import { PgBus } from './cluster/PgBus';
 import type { DocumentDatabase } from './db/DocumentDatabase';
 import { DocumentStore } from './db/DocumentStore';
@@ -122,14 +123,18 @@ async function openPostgres(options: BackendOptions, url: string): Promise<Backe
     const cache = new RuleReadCache({ loadDocs: (paths) => store.getMany(paths), runQuery: (query: WireQuery) => store.queryAt(query) });
     ruleReads = cache;
     store.feed.subscribe((batch) => cache.apply(batch));
+    store.feed.onGap((position) => cache.gap(position));
     const bus = await PgBus.open({ connectionString: url, log });
     opened.push(bus);
-    const sockets = await PgSocketRegistry.open({ pool, nodeId: bus.nodeId, log });
+    // Closed after the parts that use it, so that they clear their own rows first.
+    const liveness = await NodeLiveness.open({ pool, nodeId: bus.nodeId, log });
+    opened.push(liveness);
+    const sockets = await PgSocketRegistry.open({ pool, liveness, log });
     opened.push(sockets);
     const authStore = await PgAuthStore.open(pool);
-    const messagingStore = await PgMessagingStore.open(pool);
+    const messagingStore = await PgMessagingStore.open(pool, liveness);
     const fileMeta = await PgFileMetaStore.open(pool);
-    const callDirectory = await PgCallDirectory.open({ pool, nodeId: bus.nodeId, log });
+    const callDirectory = await PgCallDirectory.open({ pool, liveness });
     opened.push(callDirectory);
     const secrets = new ConfiguredSecretStore(await PgSecretStore.open(pool), options);
     return {

@@ -104,6 +104,8 @@ export interface CreateServerOptions {
   statusSweepIntervalMs?: number;
   /** How long after the start an online mark without a socket is left alone (the apps reconnect); default 15000. */
   presenceStartGraceMs?: number;
+  /** How long a user whose last socket ended may take to come back before being marked away; default 5000. */
+  presenceGraceMs?: number;
   logger?: boolean;
 }
 
@@ -240,7 +242,7 @@ export async function createServer(options: CreateServerOptions): Promise<CloudS
   });
   // The cloud's own writes are seen by the reactions as a client's are.
   const cloudCommit = async (writes: WireWrite[]) => onCommit((await store.commit(writes)).changes, null);
-  const presence = presenceService({ store, commit: cloudCommit, log, startGraceMs: options.presenceStartGraceMs, registry: backends.sockets });
+  const presence = presenceService({ store, commit: cloudCommit, log, startGraceMs: options.presenceStartGraceMs, graceMs: options.presenceGraceMs, registry: backends.sockets });
   const sweepIntervalMs = options.statusSweepIntervalMs ?? 60_000;
   const sweeper = statusSweeper({
     store,

@@ -7,6 +7,7 @@ import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { PushMessage } from '../../src/cloud/protocol';
 import type { NodeBus } from '../cluster/NodeBus';
+import { NodeLiveness } from '../cluster/NodeLiveness';
 import { describeWithPostgres, useTestDatabase } from '../testing/postgresForTests';
 import { MessagingService } from './MessagingService';
 import type { MessagingStore } from './MessagingStore';
@@ -20,8 +21,17 @@ afterEach(async () => {
   while (cleanups.length) await cleanups.pop()!();
 });
 
+/** How a store's node beats: its id (the service's) and its clock. */
+interface NodeOf {
+  nodeId: string;
+  now: () => number;
+}
+
+/** A node's heartbeats are written only when a test beats; an hour of them is long enough for any test. */
+const HEARTBEAT_MS = 3_600_000;
+
 /** Opens stores on one body of data: each call is another process started on it. */
-type Backend = () => Promise<{ open: () => Promise<MessagingStore> }>;
+type Backend = () => Promise<{ open: (node?: NodeOf) => Promise<MessagingStore> }>;
 
 const sqlite: Backend = async () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'messaging-'));
@@ -40,13 +50,18 @@ function postgres(database: { readonly url: string }): Backend {
     const pool = new pg.Pool({ connectionString: database.url, max: 4 });
     cleanups.push(() => pool.end());
     // The describe's tests share a database: each starts from empty tables.
-    await PgMessagingStore.open(pool);
-    await pool.query('TRUNCATE messaging_tokens, messaging_subscriptions, messaging_queue, messaging_nodes, messaging_attachments');
+    const liveness = await NodeLiveness.open({ pool, nodeId: 'emptying', heartbeatMs: HEARTBEAT_MS, log: () => {} });
+    cleanups.push(() => liveness.close());
+    await PgMessagingStore.open(pool, liveness);
+    await pool.query('TRUNCATE messaging_tokens, messaging_subscriptions, messaging_queue, messaging_attachments');
     return {
-      open: async () => {
+      // A service without a bus is the lone node 'local'.
+      open: async ({ nodeId, now }: NodeOf = { nodeId: 'local', now: Date.now }) => {
         const own = new pg.Pool({ connectionString: database.url, max: 4 });
         cleanups.push(() => own.end());
-        return PgMessagingStore.open(own);
+        const liveness = await NodeLiveness.open({ pool: own, nodeId, now, heartbeatMs: HEARTBEAT_MS, log: () => {} });
+        cleanups.push(() => liveness.close());
+        return PgMessagingStore.open(own, liveness);
       },
     };
   };
@@ -272,7 +287,7 @@ eachStore('MessagingService', (backend) => {
 
 describeWithPostgres('MessagingService on several nodes', () => {
   const database = useTestDatabase();
-  const NODE_SILENCE_MS = 30_000;
+  const NODE_SILENCE_MS = 3 * HEARTBEAT_MS;
 
   /** Nodes on one database and one bus; each has a clock of its own. */
   async function cluster(names: string[]) {
@@ -282,7 +297,8 @@ describeWithPostgres('MessagingService on several nodes', () => {
     const nodes: Record<string, MessagingService> = {};
     for (const name of names) {
       clocks[name] = { now: 1_700_000_000_000 };
-      const node = new MessagingService({ store: await data.open(), bus: bus.node(name), now: () => clocks[name].now, log: () => {} });
+      const now = () => clocks[name].now;
+      const node = new MessagingService({ store: await data.open({ nodeId: name, now }), bus: bus.node(name), now, log: () => {} });
       cleanups.push(() => node.close());
       nodes[name] = node;
     }

@@ -48,9 +48,6 @@ const QUEUE_TTL_MS = 24 * 60 * 60 * 1000;
 const QUEUE_MAX_PER_TOKEN = 100;
 const PUSH_CHANNEL = 'push';
 const LONE_NODE = 'local';
-/** A node says it is alive this often; one silent for NODE_TTL_MS is taken for dead, and its attachments with it. */
-const HEARTBEAT_MS = 5_000;
-const NODE_TTL_MS = 30_000;
 
 /**
  * Device tokens, their topic subscriptions and push delivery. A token with a connected socket
@@ -66,7 +63,6 @@ export class MessagingService {
   /** This node's sockets per token; one entry per attach, so that two tabs each get every message. */
   private readonly attached = new Map<string, Set<Attachment>>();
   private readonly stopListening: () => void = () => {};
-  private readonly heartbeat: ReturnType<typeof setInterval> | null = null;
 
   constructor(deps: MessagingServiceDeps) {
     this.now = deps.now ?? Date.now;
@@ -79,10 +75,6 @@ export class MessagingService {
         const push = routedPush(payload);
         return push ? this.deliverHere(push) : undefined;
       });
-      this.heartbeat = setInterval(() => {
-        this.store.heartbeat(this.node, this.now(), this.liveness()).catch((error) => this.fail('telling the other nodes this one is alive', error));
-      }, HEARTBEAT_MS);
-      this.heartbeat.unref();
     }
   }
 
@@ -183,7 +175,7 @@ export class MessagingService {
 
     // Clearing out old messages is housekeeping: an attach never hands over an expired one anyway.
     await this.store.expireQueue(message.sentTime - QUEUE_TTL_MS).catch((error) => this.fail('clearing expired pushes', error));
-    const routed = await this.store.route(tokens, queuedPush(message), this.liveness());
+    const routed = await this.store.route(tokens, queuedPush(message), {});
     const published: Promise<void>[] = [];
     for (const [token, nodes] of routed) {
       const push: RoutedPush = { token, message, nodes };
@@ -202,7 +194,6 @@ export class MessagingService {
   /** Stops listening to the other nodes; this node's attachments are dropped for them. */
   async close(): Promise<void> {
     this.stopListening();
-    if (this.heartbeat) clearInterval(this.heartbeat);
     this.attached.clear();
     await this.store.forgetNode(this.node);
   }
@@ -222,12 +213,8 @@ export class MessagingService {
     }
     if (!nodes.includes(this.node)) return;
     await this.store
-      .requeue(token, queuedPush(message), { ...this.liveness(), except: this.node })
+      .requeue(token, queuedPush(message), { except: this.node })
       .catch((error) => this.fail('queueing a push of a socket that left', error));
-  }
-
-  private liveness() {
-    return { liveSince: this.now() - NODE_TTL_MS };
   }
 
   private async requireToken(token: string): Promise<void> {

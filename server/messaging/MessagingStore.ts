@@ -7,9 +7,8 @@ export interface QueuedPush {
   maxPerToken: number;
 }
 
-/** Which nodes count: those seen since `liveSince`; `except` never does. */
+/** Which nodes count: the live ones (the store knows which), but never `except`. */
 export interface Liveness {
-  liveSince: number;
   except?: string;
 }
 
@@ -39,8 +38,6 @@ export interface MessagingStore {
    */
   attach(token: string, node: string, at: { now: number; queuedSince: number }): Promise<string[] | null>;
   detach(token: string, node: string): Promise<void>;
-  /** The node is alive at `now`; attachments of nodes not seen since `live.liveSince` are dropped. */
-  heartbeat(node: string, now: number, live: Liveness): Promise<void>;
   /** Drops every attachment of the node, which is going away. */
   forgetNode(node: string): Promise<void>;
 }

@@ -1,5 +1,6 @@
 import type pg from 'pg';
 import { createSchemaOnce } from '../cluster/createSchemaOnce';
+import type { NodeLiveness } from '../cluster/NodeLiveness';
 import type { Liveness, MessagingStore, QueuedPush } from './MessagingStore';
 import { inTransaction } from './pgTransaction';
 
@@ -22,10 +23,6 @@ const SCHEMA = `
   );
   CREATE INDEX IF NOT EXISTS messaging_queue_token ON messaging_queue (token, seq);
   CREATE INDEX IF NOT EXISTS messaging_queue_queued ON messaging_queue (queued);
-  CREATE TABLE IF NOT EXISTS messaging_nodes (
-    node text COLLATE "C" PRIMARY KEY,
-    seen bigint NOT NULL
-  );
   CREATE TABLE IF NOT EXISTS messaging_attachments (
     token text COLLATE "C" NOT NULL,
     node text COLLATE "C" NOT NULL,
@@ -35,24 +32,31 @@ const SCHEMA = `
   CREATE INDEX IF NOT EXISTS messaging_attachments_node ON messaging_attachments (node);
 `;
 
-/** Attachments count only on nodes that said they were alive lately. */
+/** Attachments count only on nodes whose heartbeat is recent. */
 const LIVE_ATTACHMENTS = `
-  SELECT a.token, a.node FROM messaging_attachments a JOIN messaging_nodes n ON n.node = a.node
-  WHERE a.token = ANY($1::text[]) AND n.seen >= $2 AND a.node <> $3
+  SELECT a.token, a.node FROM messaging_attachments a JOIN db_nodes n ON n.node = a.node COLLATE "default"
+  WHERE a.token = ANY($1::text[]) AND n.seen_at >= $2 AND a.node <> $3
   ORDER BY a.token, a.node
 `;
 
 /**
  * Tokens, topics, queues and attachments in PostgreSQL, shared by every node. A push and an
  * attach of the same token take that token's row lock, so a message is either seen by the
- * attaching node's queue or routed to a node it is attached on, never both.
+ * attaching node's queue or routed to a node it is attached on, never both. Which nodes are
+ * alive is the node liveness's to say: its cut-off, not the caller's, decides.
  */
 export class PgMessagingStore implements MessagingStore {
-  private constructor(private readonly pool: pg.Pool) {}
+  private constructor(
+    private readonly pool: pg.Pool,
+    private readonly liveness: NodeLiveness,
+  ) {
+    // A node that stopped without saying so: its sockets are gone with it.
+    liveness.onGone((nodes, db) => db.query('DELETE FROM messaging_attachments WHERE node = ANY($1::text[])', [nodes]));
+  }
 
-  static async open(pool: pg.Pool): Promise<PgMessagingStore> {
+  static async open(pool: pg.Pool, liveness: NodeLiveness): Promise<PgMessagingStore> {
     await createSchemaOnce(pool, 'messaging_tokens', SCHEMA);
-    return new PgMessagingStore(pool);
+    return new PgMessagingStore(pool, liveness);
   }
 
   async insertToken(token: string, created: number): Promise<void> {
@@ -127,7 +131,6 @@ export class PgMessagingStore implements MessagingStore {
     return inTransaction(this.pool, async (client) => {
       const known = await client.query('SELECT 1 FROM messaging_tokens WHERE token = $1 FOR UPDATE', [token]);
       if (known.rowCount === 0) return null;
-      await markSeen(client, node, at.now);
       await client.query(
         `INSERT INTO messaging_attachments (token, node, sockets) VALUES ($1, $2, 1)
          ON CONFLICT (token, node) DO UPDATE SET sockets = messaging_attachments.sockets + 1`,
@@ -154,23 +157,12 @@ export class PgMessagingStore implements MessagingStore {
     });
   }
 
-  async heartbeat(node: string, now: number, live: Liveness): Promise<void> {
-    await markSeen(this.pool, node, now);
-    // A node that stopped without saying so: its sockets are gone with it.
-    await this.pool.query(
-      'DELETE FROM messaging_attachments WHERE node IN (SELECT node FROM messaging_nodes WHERE seen < $1)',
-      [live.liveSince],
-    );
-    await this.pool.query('DELETE FROM messaging_nodes WHERE seen < $1', [live.liveSince]);
-  }
-
   async forgetNode(node: string): Promise<void> {
     await this.pool.query('DELETE FROM messaging_attachments WHERE node = $1', [node]);
-    await this.pool.query('DELETE FROM messaging_nodes WHERE node = $1', [node]);
   }
 
   private async liveNodes(client: pg.PoolClient, tokens: string[], live: Liveness): Promise<Map<string, string[]>> {
-    const rows = await client.query<{ token: string; node: string }>(LIVE_ATTACHMENTS, [tokens, live.liveSince, live.except ?? '']);
+    const rows = await client.query<{ token: string; node: string }>(LIVE_ATTACHMENTS, [tokens, this.liveness.aliveSince(), live.except ?? '']);
     const routed = new Map<string, string[]>();
     for (const { token, node } of rows.rows) {
       const nodes = routed.get(token);
@@ -179,14 +171,6 @@ export class PgMessagingStore implements MessagingStore {
     }
     return routed;
   }
-}
-
-async function markSeen(db: pg.Pool | pg.PoolClient, node: string, now: number): Promise<void> {
-  await db.query(
-    `INSERT INTO messaging_nodes (node, seen) VALUES ($1, $2)
-     ON CONFLICT (node) DO UPDATE SET seen = GREATEST(messaging_nodes.seen, excluded.seen)`,
-    [node, now],
-  );
 }
 
 /** Appends the message to each token's queue and keeps the newest `maxPerToken` of it. */

@@ -105,10 +105,6 @@ export class SqliteMessagingStore implements MessagingStore {
     if (nodes.size === 0) this.attached.delete(token);
   }
 
-  async heartbeat(): Promise<void> {
-    // Every attachment here is this process's own.
-  }
-
   async forgetNode(node: string): Promise<void> {
     for (const [token, nodes] of this.attached) {
       nodes.delete(node);

@@ -1,5 +1,6 @@
 import type pg from 'pg';
 import { createSchemaOnce } from '../cluster/createSchemaOnce';
+import type { NodeLiveness } from '../cluster/NodeLiveness';
 
 /** Who has a signed-in socket open, on any node of the deployment. */
 export interface SocketRegistry {
@@ -30,6 +31,11 @@ export class LocalSocketRegistry implements SocketRegistry {
     return this.#counts.get(phone) ?? 0;
   }
 
+  /** The users with a socket open here. */
+  phones(): string[] {
+    return [...this.#counts.keys()];
+  }
+
   async connected(phones: readonly string[]): Promise<Set<string>> {
     return new Set(phones.filter((phone) => this.#counts.has(phone)));
   }
@@ -38,61 +44,54 @@ export class LocalSocketRegistry implements SocketRegistry {
 }
 
 const SCHEMA = `
-CREATE TABLE IF NOT EXISTS db_nodes (node text PRIMARY KEY, seen_at bigint NOT NULL);
 CREATE TABLE IF NOT EXISTS db_sockets (node text NOT NULL, phone text NOT NULL, n int NOT NULL, PRIMARY KEY (node, phone));
 CREATE INDEX IF NOT EXISTS db_sockets_phone ON db_sockets (phone);
 `;
 
 export interface PgSocketRegistryOptions {
   pool: pg.Pool;
-  nodeId: string;
-  /** How often this node says it is alive; a node silent for three times this is taken as gone. */
-  heartbeatMs?: number;
-  now?: () => number;
+  /** This node's heartbeat; the sockets of nodes it finds gone are dropped with them. */
+  liveness: NodeLiveness;
   log?: (line: string) => void;
 }
 
 /**
- * Several nodes: each keeps its own counts and writes them to the database, with a heartbeat, so
- * that a node asks about sockets held elsewhere. The rows of a node that stopped answering do
- * not count, and the next node to start clears them.
+ * Several nodes: each keeps its own counts and writes them to the database, so that a node asks
+ * about sockets held elsewhere. The rows of a node that stopped beating do not count, and go
+ * when the node is taken out.
  */
 export class PgSocketRegistry implements SocketRegistry {
   static async open(options: PgSocketRegistryOptions): Promise<PgSocketRegistry> {
     await createSchemaOnce(options.pool, 'db_sockets schema', SCHEMA);
-    const registry = new PgSocketRegistry(options);
-    await registry.#beat();
-    return registry;
+    return new PgSocketRegistry(options);
   }
 
   readonly #local = new LocalSocketRegistry();
   readonly #pool: pg.Pool;
+  readonly #liveness: NodeLiveness;
   readonly #nodeId: string;
-  readonly #heartbeatMs: number;
-  readonly #now: () => number;
   readonly #log: (line: string) => void;
-  readonly #timer: ReturnType<typeof setInterval>;
   // Writes of one user's count go out in order.
   readonly #writes = new Map<string, Promise<void>>();
 
   private constructor(options: PgSocketRegistryOptions) {
     this.#pool = options.pool;
-    this.#nodeId = options.nodeId;
-    this.#heartbeatMs = options.heartbeatMs ?? 5000;
-    this.#now = options.now ?? Date.now;
+    this.#liveness = options.liveness;
+    this.#nodeId = options.liveness.nodeId;
     this.#log = options.log ?? console.error;
-    this.#timer = setInterval(() => void this.#beat(), this.#heartbeatMs);
-    this.#timer.unref?.();
+    options.liveness.onGone((nodes, db) => db.query('DELETE FROM db_sockets WHERE node = ANY($1::text[])', [nodes]));
+    // Taken as gone meanwhile, this node's counts were cleared with it.
+    options.liveness.onRejoin(() => Promise.all(this.#local.phones().map((phone) => this.#write(phone))));
   }
 
   opened(phone: string): void {
     this.#local.opened(phone);
-    this.#write(phone);
+    void this.#write(phone);
   }
 
   closed(phone: string): void {
     this.#local.closed(phone);
-    this.#write(phone);
+    void this.#write(phone);
   }
 
   localCount(phone: string): number {
@@ -106,20 +105,23 @@ export class PgSocketRegistry implements SocketRegistry {
     const { rows } = await this.#pool.query<{ phone: string }>(
       `SELECT DISTINCT s.phone FROM db_sockets s JOIN db_nodes n ON n.node = s.node
        WHERE s.phone = ANY($1) AND s.n > 0 AND s.node <> $2 AND n.seen_at >= $3`,
-      [elsewhere, this.#nodeId, this.#now() - 3 * this.#heartbeatMs],
+      [elsewhere, this.#nodeId, this.#liveness.aliveSince()],
     );
     for (const { phone } of rows) found.add(phone);
     return found;
   }
 
-  async close(): Promise<void> {
-    clearInterval(this.#timer);
+  /** Settles once the counts changed so far are in the database. */
+  async written(): Promise<void> {
     await Promise.all(this.#writes.values());
-    await this.#pool.query('DELETE FROM db_sockets WHERE node = $1', [this.#nodeId]).catch(() => {});
-    await this.#pool.query('DELETE FROM db_nodes WHERE node = $1', [this.#nodeId]).catch(() => {});
   }
 
-  #write(phone: string): void {
+  async close(): Promise<void> {
+    await this.written();
+    await this.#pool.query('DELETE FROM db_sockets WHERE node = $1', [this.#nodeId]).catch(() => {});
+  }
+
+  #write(phone: string): Promise<void> {
     const previous = this.#writes.get(phone) ?? Promise.resolve();
     const next = previous.then(async () => {
       const n = this.#local.localCount(phone);
@@ -140,20 +142,6 @@ export class PgSocketRegistry implements SocketRegistry {
     void next.then(() => {
       if (this.#writes.get(phone) === next) this.#writes.delete(phone);
     });
-  }
-
-  async #beat(): Promise<void> {
-    const now = this.#now();
-    try {
-      await this.#pool.query('INSERT INTO db_nodes (node, seen_at) VALUES ($1, $2) ON CONFLICT (node) DO UPDATE SET seen_at = excluded.seen_at', [
-        this.#nodeId,
-        now,
-      ]);
-      // Rows of nodes gone for a long time are dropped by whoever is alive.
-      await this.#pool.query('DELETE FROM db_sockets WHERE node IN (SELECT node FROM db_nodes WHERE seen_at < $1)', [now - 60 * this.#heartbeatMs]);
-      await this.#pool.query('DELETE FROM db_nodes WHERE seen_at < $1', [now - 60 * this.#heartbeatMs]);
-    } catch (error) {
-      this.#log(`this node's heartbeat could not be written: ${error instanceof Error ? error.message : String(error)}`);
-    }
+    return next;
   }
 }

@@ -1,5 +1,6 @@
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { NodeLiveness } from '../cluster/NodeLiveness';
 import { describeWithPostgres, useTestDatabase } from '../testing/postgresForTests';
 import { LocalCallDirectory, type CallDirectory, type Entry } from './CallDirectory';
 import { PgCallDirectory } from './PgCallDirectory';
@@ -109,18 +110,28 @@ describe('the call directory in memory', () => {
 describeWithPostgres('the call directory in PostgreSQL', () => {
   const database = useTestDatabase();
   const pools: pg.Pool[] = [];
-  const opened: CallDirectory[] = [];
+  const opened: Array<{ close(): Promise<void> }> = [];
   /** The heartbeats' clock, moved by the tests. */
   let clock = T0;
+  const livenessOf = new Map<CallDirectory, NodeLiveness>();
   const node = async (nodeId: string) => {
     const pool = new pg.Pool({ connectionString: database.url, max: 4 });
+    // The database is dropped as the suite ends, cutting connections still on their way out.
+    pool.on('error', () => {});
     pools.push(pool);
-    const directory = await PgCallDirectory.open({ pool, nodeId, heartbeatMs: HOUR, now: () => clock, log: () => {} });
-    opened.push(directory);
+    const liveness = await NodeLiveness.open({ pool, nodeId, heartbeatMs: HOUR, now: () => clock, log: () => {} });
+    const directory = await PgCallDirectory.open({ pool, liveness });
+    opened.push(directory, liveness);
+    livenessOf.set(directory, liveness);
     return directory;
   };
+  /** A node closes: its directory, then its heartbeat. */
+  const closeNode = async (directory: CallDirectory) => {
+    await directory.close();
+    await livenessOf.get(directory)!.close();
+  };
   afterAll(async () => {
-    for (const directory of opened) await directory.close();
+    for (const resource of opened) await resource.close();
     await Promise.all(pools.map((pool) => pool.end()));
   });
 
@@ -144,7 +155,7 @@ describeWithPostgres('the call directory in PostgreSQL', () => {
     const { channelId, a, b } = fresh();
     const ea = await other.enter(entryOf(channelId, a, other.nodeId!), 4, T0);
     await alive.enter(entryOf(channelId, b, alive.nodeId!), 4, T0);
-    if (closeIt) await other.close();
+    if (closeIt) await closeNode(other);
     clock = T0 + silentMs;
     const ofThisCall = async () => (await alive.sweep(T0)).filter((m) => m.channelId === channelId);
     expect((await ofThisCall()).map((m) => (m.uid === uidOf(ea) ? 'gone' : 'wrong'))).toEqual(expected);

@@ -1,4 +1,5 @@
 import type pg from 'pg';
+import type { NodeLiveness } from '../cluster/NodeLiveness';
 import { inTransaction } from '../messaging/pgTransaction';
 import { randomUid, type CallDirectory, type CallMember, type Entry } from './CallDirectory';
 
@@ -8,7 +9,6 @@ CREATE INDEX IF NOT EXISTS rtc_admitted_expiry ON rtc_admitted (expires_at);
 CREATE TABLE IF NOT EXISTS rtc_members (channel_id text NOT NULL, uid int NOT NULL, phone text NOT NULL, node text NOT NULL, expires_at bigint NOT NULL, PRIMARY KEY (channel_id, uid));
 CREATE INDEX IF NOT EXISTS rtc_members_phone ON rtc_members (phone);
 CREATE INDEX IF NOT EXISTS rtc_members_node ON rtc_members (node);
-CREATE TABLE IF NOT EXISTS rtc_nodes (node text PRIMARY KEY, seen_at bigint NOT NULL);
 CREATE TABLE IF NOT EXISTS rtc_parked (key text PRIMARY KEY, text text NOT NULL, expires_at bigint NOT NULL);
 `;
 
@@ -25,18 +25,13 @@ interface MemberRow {
 
 export interface PgCallDirectoryOptions {
   pool: pg.Pool;
-  /** This node's id, the one its members are entered under (the bus's). */
-  nodeId: string;
-  /** How often this node says it is alive; a node silent for three times this is taken as gone. Default 5000. */
-  heartbeatMs?: number;
-  /** The clock of the heartbeats, shared by the nodes (not a call clock a test may move). */
-  now?: () => number;
-  log?: (line: string) => void;
+  /** This node's heartbeat; its id is the one its members are entered under (the bus's). */
+  liveness: NodeLiveness;
 }
 
 /**
- * The call directory of several nodes in PostgreSQL. Each node writes a heartbeat of its own;
- * the members of a node whose heartbeat stopped are taken out by the next sweep of a live node.
+ * The call directory of several nodes in PostgreSQL. The members of a node whose heartbeat
+ * stopped, or that closed, are taken out by the next sweep of a live node, which tells their peers.
  */
 export class PgCallDirectory implements CallDirectory {
   /** Makes the tables when they are missing; safe when several nodes start at once. */
@@ -45,26 +40,17 @@ export class PgCallDirectory implements CallDirectory {
       await client.query("SELECT pg_advisory_xact_lock(hashtext('rtc schema'))");
       await client.query(SCHEMA);
     });
-    const directory = new PgCallDirectory(options);
-    await directory.#beat();
-    return directory;
+    return new PgCallDirectory(options);
   }
 
   readonly nodeId: string;
   readonly #pool: pg.Pool;
-  readonly #heartbeatMs: number;
-  readonly #now: () => number;
-  readonly #log: (line: string) => void;
-  readonly #timer: ReturnType<typeof setInterval>;
+  readonly #liveness: NodeLiveness;
 
   private constructor(options: PgCallDirectoryOptions) {
     this.#pool = options.pool;
-    this.nodeId = options.nodeId;
-    this.#heartbeatMs = options.heartbeatMs ?? 5000;
-    this.#now = options.now ?? Date.now;
-    this.#log = options.log ?? console.error;
-    this.#timer = setInterval(() => void this.#beat(), this.#heartbeatMs);
-    this.#timer.unref?.();
+    this.#liveness = options.liveness;
+    this.nodeId = options.liveness.nodeId;
   }
 
   async enter(entry: Omit<CallMember, 'uid'>, maxChannels: number, now: number): Promise<Entry> {
@@ -129,33 +115,19 @@ export class PgCallDirectory implements CallDirectory {
     await this.#pool.query('DELETE FROM rtc_admitted WHERE expires_at <= $1', [now]);
     await this.#pool.query('DELETE FROM rtc_parked WHERE expires_at <= $1', [now]);
     await this.#pool.query('DELETE FROM rtc_members WHERE expires_at <= $1', [now]);
-    const aliveSince = this.#now() - 3 * this.#heartbeatMs;
+    // Not through the liveness's clean-up: the peers of the members taken out are to be told, and a
+    // node that closed has no row left to be found gone by.
     const { rows } = await this.#pool.query<MemberRow>(
       `DELETE FROM rtc_members m WHERE m.node <> $1
-         AND NOT EXISTS (SELECT 1 FROM rtc_nodes n WHERE n.node = m.node AND n.seen_at >= $2)
+         AND NOT EXISTS (SELECT 1 FROM db_nodes n WHERE n.node = m.node AND n.seen_at >= $2)
        RETURNING ${MEMBER_COLUMNS}`,
-      [this.nodeId, aliveSince],
+      [this.nodeId, this.#liveness.aliveSince()],
     );
-    await this.#pool.query('DELETE FROM rtc_nodes WHERE seen_at < $1 AND node <> $2', [aliveSince, this.nodeId]);
     return rows.map(memberOf);
   }
 
-  /** Stops the heartbeat and says this node is gone, so that the others take out what it leaves behind. */
-  async close(): Promise<void> {
-    clearInterval(this.#timer);
-    await this.#pool.query('DELETE FROM rtc_nodes WHERE node = $1', [this.nodeId]).catch(() => {});
-  }
-
-  async #beat(): Promise<void> {
-    try {
-      await this.#pool.query('INSERT INTO rtc_nodes (node, seen_at) VALUES ($1, $2) ON CONFLICT (node) DO UPDATE SET seen_at = excluded.seen_at', [
-        this.nodeId,
-        this.#now(),
-      ]);
-    } catch (error) {
-      this.#log(`this node's heartbeat for calls could not be written: ${error instanceof Error ? error.message : String(error)}`);
-    }
-  }
+  /** This node's members are taken out by the others once its liveness says it is gone. */
+  async close(): Promise<void> {}
 }
 
 /** Rolls the transaction back without failing it: a refusal, not an error. */

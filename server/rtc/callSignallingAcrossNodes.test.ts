@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RtcJoinResult, ServerMessage, WireError } from '../../src/cloud/protocol';
 import { deliver, encodeBusMessage } from '../cluster/LocalBus';
 import type { NodeBus } from '../cluster/NodeBus';
+import { NodeLiveness } from '../cluster/NodeLiveness';
 import { PgBus } from '../cluster/PgBus';
 import { SocketSession } from '../gateway/SocketSession';
 import { describeWithPostgres, useTestDatabase } from '../testing/postgresForTests';
@@ -225,14 +226,16 @@ describeWithPostgres('calls across two nodes on PostgreSQL', () => {
   const openNode = async (options: { expiryNoticeMs?: number }) => {
     const pool = new pg.Pool({ connectionString: database.url, max: 4 });
     const bus = await PgBus.open({ connectionString: database.url, log: () => {} });
-    const directory = await PgCallDirectory.open({ pool, nodeId: bus.nodeId, log: () => {} });
+    const liveness = await NodeLiveness.open({ pool, nodeId: bus.nodeId, log: () => {} });
+    const directory = await PgCallDirectory.open({ pool, liveness });
     const node = callSignalling({ tokens: new CallTokenSigner({ certificate: '0123456789abcdef0123456789abcdef' }), iceServers: () => [], directory, bus, ...options });
     await bus.listening();
-    return { node, directory, bus, pool };
+    return { node, directory, liveness, bus, pool };
   };
-  const closeNode = async ({ node, directory, bus, pool }: { node: Node; directory: CallDirectory; bus: PgBus; pool: pg.Pool }) => {
+  const closeNode = async ({ node, directory, liveness, bus, pool }: { node: Node; directory: CallDirectory; liveness: NodeLiveness; bus: PgBus; pool: pg.Pool }) => {
     await node.close();
     await directory.close();
+    await liveness.close();
     await bus.close();
     await pool.end();
   };
@@ -257,7 +260,7 @@ describeWithPostgres('calls across two nodes on PostgreSQL', () => {
       const uidA = ((await a.send({ op: 'rtcJoin', token })).result as RtcJoinResult).uid;
       const uidB = ((await b.send({ op: 'rtcJoin', token })).result as RtcJoinResult).uid;
       // The second node stops saying it is alive; its sockets and bus are still there.
-      await second.directory.close();
+      await second.liveness.markGone();
       await first.node.sweep();
       expect(await a.event('rtcPeerLeft')).toEqual({ ev: 'rtcPeerLeft', channelId: claims.channelId, uid: uidB });
       // The party on the node taken as gone is told it is out.

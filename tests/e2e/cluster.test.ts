@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { postgresUrl } from '../../server/testing/postgresForTests';
 import { RawSocket } from '../../server/testing/RawSocket';
 import type { CloudApp } from '../../src/cloud/CloudApp';
+import { GROUP_TYPE_ALL, groupIdFiltered } from '../../src/Models/group/groupFormats';
 import { lastCode, signedInClient } from './support/cloudClient';
 import { startCluster, type RunningCluster } from './support/startCluster';
 
@@ -63,6 +64,42 @@ describe.skipIf(!postgresUrl)('two cloud nodes on one PostgreSQL database', () =
     await new Promise((r) => setTimeout(r, 1000));
     stop();
     expect(seen).toEqual(Array.from({ length: BURST }, (_, i) => i));
+  });
+
+  it('refuses a member removed on one node at once on the other, for writes, and as soon as its feed has the removal, for reads', async () => {
+    const [A, M] = ['+12025550804', '+12025550805'];
+    const admin = await RawSocket.signedIn(cluster.nodes[0].url, await signIn(cluster.nodes[0].url, A));
+    const member = await RawSocket.signedIn(cluster.nodes[1].url, await signIn(cluster.nodes[1].url, M));
+    const groupId = `${A}--1700000000000`;
+    const group = {
+      id: groupId,
+      iDfltrd: groupIdFiltered(groupId),
+      createdby: A,
+      type: GROUP_TYPE_ALL,
+      latesttimestamp: 1,
+      memberslist: [A, M],
+      adminlist: [A],
+      muted: [],
+      [A]: 1,
+      [`${A}-joinedOn`]: 1,
+      [M]: 1,
+      [`${M}-joinedOn`]: 1,
+    };
+    const entry = (phone: string, at: number) => ({ kind: 'set', path: `groups/${groupId}/groupChats/${at}--${phone}`, data: { content: 'hi', sendby: phone, timestamp: at, type: 0 } });
+    let seq = 1;
+    expect((await admin.send({ op: 'write', seq: seq++, writes: [{ kind: 'set', path: `groups/${groupId}`, data: group }] })).error ?? null).toBeNull();
+    expect((await admin.send({ op: 'write', seq: seq++, writes: [entry(A, 1)] })).error ?? null).toBeNull();
+    await expect.poll(async () => (await member.send({ op: 'get', path: `groups/${groupId}/groupChats/1--${A}` })).error ?? null).toBeNull();
+
+    const removed: Record<string, unknown> = { ...group, memberslist: [A] };
+    delete removed[M];
+    delete removed[`${M}-joinedOn`];
+    expect((await admin.send({ op: 'write', seq: seq++, writes: [{ kind: 'set', path: `groups/${groupId}`, data: removed }] })).error ?? null).toBeNull();
+    // Writes read the group inside their transaction: no moment of grace.
+    expect((await member.send({ op: 'write', seq: 1, writes: [entry(M, 2)] })).error?.code).toBe('permission-denied');
+    await expect.poll(async () => (await member.send({ op: 'get', path: `groups/${groupId}/groupChats/1--${A}` })).error?.code, { timeout: 2000 }).toBe('permission-denied');
+    admin.close();
+    member.close();
   });
 
   it('closes the sockets of a session on every node when it signs out on one', async () => {

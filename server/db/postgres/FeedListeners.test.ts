@@ -310,6 +310,41 @@ describe('feed listeners', () => {
     await listeners.idle();
     expect(next()).toEqual([[false, [['removed', 'a', 0, -1], ['added', 'b', -1, 0]]]]);
   });
+
+  it('read every listener again after a gap, report the difference once, then go on with later batches', async () => {
+    const { db, listeners, commit, listenQuery } = setup();
+    commit({ 'c/a': { n: 1 }, 'c/b': { n: 2 }, 'c/c': { n: 3 } });
+    const { next } = await listenQuery(byN());
+    const docs: Record<string, Array<WireData | null>> = { 'c/a': [], 'c/b': [], 'c/c': [] };
+    for (const path of Object.keys(docs)) await listeners.listenDoc(path, undefined, (doc) => docs[path].push(doc && doc.data));
+    next();
+    // Batches the feed never hands on.
+    db.commit({ 'c/a': { n: 5 }, 'c/b': null, 'c/d': { n: 0 } });
+    db.commit({ 'c/a': { n: 6 } });
+    listeners.gap(db.position);
+    await listeners.idle();
+    expect(next()).toEqual([[false, [['removed', 'b', 1, -1], ['added', 'd', -1, 0], ['modified', 'a', 1, 2]]]]);
+    expect(docs).toEqual({ 'c/a': [{ n: 1 }, { n: 6 }], 'c/b': [{ n: 2 }, null], 'c/c': [{ n: 3 }] });
+    commit({ 'c/c': { n: 9 } });
+    await listeners.idle();
+    expect(next()).toEqual([[false, [['modified', 'c', 1, 2]]]]);
+    expect(docs['c/c']).toEqual([{ n: 3 }, { n: 9 }]);
+  });
+
+  it('read a listener whose first snapshot comes after a gap only once', async () => {
+    const { db, listeners, listenQuery } = setup();
+    db.commit({ 'c/a': { n: 1 } });
+    const release = db.hold();
+    const started = listenQuery(byN());
+    await settle();
+    db.commit({ 'c/b': { n: 2 } });
+    listeners.gap(db.position);
+    release();
+    const { next } = await started;
+    await listeners.idle();
+    expect(next()).toEqual([[true, [['added', 'a', -1, 0], ['added', 'b', -1, 1]]]]);
+    expect(db.reads).toBe(1);
+  });
 });
 
 describe('feed listeners and the listeners of the SQLite store', () => {

@@ -25,6 +25,8 @@ export interface FeedListenersDeps {
 interface Pending {
   position: number;
   touched: TouchedDoc[];
+  /** Batches up to `position` may have been missed: the target is read again instead. */
+  refresh?: true;
 }
 
 interface FeedListener {
@@ -64,8 +66,8 @@ type AnyListener = DocListener | QueryListener;
 export class FeedListeners {
   private readonly docListeners = new Map<string, Set<DocListener>>();
   private readonly queryListeners = new Map<string, CollectionListeners<QueryListener>>();
-  /** Every listener's stop. */
-  private readonly stops = new Set<() => void>();
+  /** Every listener, with its stop. */
+  private readonly stops = new Map<AnyListener, () => void>();
   /** Listeners with batches not applied yet. */
   private readonly behind = new Set<AnyListener>();
   private readonly waiters: Array<{ position: number; resolve: () => void }> = [];
@@ -131,6 +133,22 @@ export class FeedListeners {
     for (const listener of reached.keys()) void this.applyQueued(listener);
   }
 
+  /**
+   * Batches up to `position` may never be published (the feed lost them): every listener reads
+   * its target again and reports the difference as a normal change, once it has applied what
+   * reached it before. A listener whose snapshot is that recent already is left as it is.
+   */
+  gap(position: number): void {
+    if (this.closed) return;
+    this.position = Math.max(this.position, position);
+    const listeners = [...this.stops.keys()];
+    for (const listener of listeners) {
+      listener.queue.push({ position, touched: [], refresh: true });
+      this.behind.add(listener);
+    }
+    for (const listener of listeners) void this.applyQueued(listener);
+  }
+
   /** Resolves once every batch published so far has been delivered to every listener it concerns. */
   idle(): Promise<void> {
     if (this.caughtUp(this.position)) return Promise.resolve();
@@ -139,7 +157,7 @@ export class FeedListeners {
 
   close(): void {
     this.closed = true;
-    for (const stop of [...this.stops]) stop();
+    for (const stop of [...this.stops.values()]) stop();
     this.wake();
   }
 
@@ -152,14 +170,14 @@ export class FeedListeners {
     const stop = () => {
       if (!listener.active) return;
       listener.active = false;
-      this.stops.delete(stop);
+      this.stops.delete(listener);
       unregister();
       listener.queue.length = 0;
       listener.head = 0;
       this.behind.delete(listener);
       this.wake();
     };
-    this.stops.add(stop);
+    this.stops.set(listener, stop);
     return stop;
   }
 
@@ -227,7 +245,7 @@ export class FeedListeners {
   private async stepDoc(listener: DocListener, pending: Pending): Promise<void> {
     let seen: Array<WireDoc | null>;
     let position = pending.position;
-    if (listener.stale) {
+    if (listener.stale || pending.refresh) {
       const snapshot = await this.deps.getDoc(listener.path);
       seen = [snapshot.doc && this.project(listener, snapshot.doc)];
       position = Math.max(position, snapshot.position);
@@ -249,7 +267,7 @@ export class FeedListeners {
       const doc = stored && this.project(listener, stored);
       return doc && listener.query.rowOf(doc);
     };
-    let changes = listener.stale ? null : updateRows(listener, pending.touched, rowOf);
+    let changes = listener.stale || pending.refresh ? null : updateRows(listener, pending.touched, rowOf);
     let position = pending.position;
     if (changes === null) {
       // The window lost rows no known document replaces: a fresh snapshot, whose batches are then skipped.

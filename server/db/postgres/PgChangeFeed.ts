@@ -2,7 +2,7 @@ import pg from 'pg';
 import type { ChangeFeed, CommittedBatch } from '../changeFeed';
 import type { TouchedDoc } from '../LiveQueries';
 import { deepFreeze } from '../values';
-import { CHANGES_CHANNEL } from './pgSchema';
+import { CHANGES_CHANNEL, POSITION_KEY, PRUNED_KEY } from './pgSchema';
 import { fromJsonb } from './pgText';
 
 const PAGE = 100;
@@ -24,10 +24,12 @@ export interface PgChangeFeedOptions {
  * Follows `db_changes`: woken by NOTIFY on a connection of its own, and by a poll as the safety
  * net. Batches are read after the last position handed on, in position order; writers commit in
  * position order, so none is skipped, and after a lost connection reading resumes from there.
+ * A feed that was away longer than the batches are kept cannot resume: it says so (onGap).
  */
 export class PgChangeFeed implements ChangeFeed {
   private last: number;
   private readonly subscribers = new Set<(batch: CommittedBatch) => void>();
+  private readonly gapSubscribers = new Set<(position: number) => void>();
   private readonly waiters: Array<{ position: number; resolve: () => void }> = [];
   private client: pg.Client | null = null;
   private timer: NodeJS.Timeout | null = null;
@@ -49,6 +51,17 @@ export class PgChangeFeed implements ChangeFeed {
     const subscriber = (batch: CommittedBatch) => onBatch(batch);
     this.subscribers.add(subscriber);
     return () => this.subscribers.delete(subscriber);
+  }
+
+  /**
+   * Called when batches this feed has not handed on were deleted before it read them (it was cut
+   * off longer than the feed keeps them): it goes on after `position`, the database's position
+   * then, and what depends on the missed batches must be read afresh.
+   */
+  onGap(onGap: (position: number) => void): () => void {
+    const subscriber = (position: number) => onGap(position);
+    this.gapSubscribers.add(subscriber);
+    return () => this.gapSubscribers.delete(subscriber);
   }
 
   /** Starts following (again, from the position it had): listens, polls and reads what it missed. */
@@ -109,25 +122,47 @@ export class PgChangeFeed implements ChangeFeed {
 
   private async readNew(): Promise<void> {
     for (;;) {
-      const { rows } = await this.options.pool.query<{ position: number; changes: string }>(
-        'SELECT position, changes FROM db_changes WHERE position > $1 ORDER BY position LIMIT $2',
-        [this.last, PAGE],
+      // One statement, so one snapshot: a prune that removed batches this page needs shows in `pruned`.
+      const { rows: found } = await this.options.pool.query<{ pruned: number; current: number; position: number | null; changes: string | null }>(
+        `SELECT m.pruned, m.current, c.position, c.changes
+         FROM (SELECT COALESCE((SELECT value FROM db_meta WHERE key = $3), 0) AS pruned,
+                      (SELECT value FROM db_meta WHERE key = $4) AS current) m
+         LEFT JOIN LATERAL (SELECT position, changes FROM db_changes WHERE position > $1 ORDER BY position LIMIT $2) c ON true`,
+        [this.last, PAGE, PRUNED_KEY, POSITION_KEY],
       );
+      if (!this.running) return;
+      const { pruned, current } = found[0];
+      if (pruned > this.last) {
+        this.skipTo(current);
+        continue;
+      }
+      const rows = found.filter((row): row is { pruned: number; current: number; position: number; changes: string } => row.position !== null);
       for (const row of rows) {
         if (!this.running || row.position <= this.last) return;
         const batch: CommittedBatch = { position: row.position, changes: deepFreeze(fromJsonb<TouchedDoc[]>(row.changes)) };
         this.last = row.position;
-        for (const subscriber of this.subscribers) {
-          try {
-            subscriber(batch);
-          } catch (error) {
-            this.options.onError(error);
-          }
-        }
-        this.settleWaiters();
+        this.tell(this.subscribers, batch);
       }
       if (rows.length < PAGE) return;
     }
+  }
+
+  /** Batches up to `position` may be gone: the gap subscribers bring their state up to date instead. */
+  private skipTo(position: number): void {
+    this.last = position;
+    this.tell(this.gapSubscribers, position);
+  }
+
+  /** Hands every subscriber what reached the new position, then settles who waited for it. */
+  private tell<T>(subscribers: ReadonlySet<(value: T) => void>, value: T): void {
+    for (const subscriber of subscribers) {
+      try {
+        subscriber(value);
+      } catch (error) {
+        this.options.onError(error);
+      }
+    }
+    this.settleWaiters();
   }
 
   private settleWaiters(): void {

@@ -16,7 +16,7 @@ import { compareStrings } from '../values';
 import { FeedListeners, type FeedListenersDeps } from './FeedListeners';
 import { PgChangeFeed } from './PgChangeFeed';
 import { runPgQuery } from './PgQueryPlanner';
-import { CHANGES_CHANNEL, deleteEntries, insertEntries, PgIndexes, POSITION_KEY, pushEntry, type EntryColumns, type Queryable } from './pgSchema';
+import { CHANGES_CHANNEL, deleteEntries, insertEntries, PgIndexes, POSITION_KEY, PRUNED_KEY, pushEntry, type EntryColumns, type Queryable } from './pgSchema';
 import { decodeText, DOC_COLUMNS, docOfRow, encodeText, toJsonb, type PgDocRow } from './pgText';
 
 export interface PgDocumentDatabaseOptions {
@@ -135,6 +135,7 @@ export class PgDocumentDatabase implements DocumentDatabase {
       onError: options.onListenerError ?? ((error: unknown) => console.error('Document listener failed:', error)),
     });
     feed.subscribe((batch) => this.listeners.publish(batch));
+    feed.onGap((position) => this.listeners.gap(position));
   }
 
   /** Connects, creates what is missing of the schema (and fills new indexes), and starts following the feed. */
@@ -301,8 +302,14 @@ export class PgDocumentDatabase implements DocumentDatabase {
         this.commitsSincePrune += 1;
         if (this.commitsSincePrune >= this.pruneEvery) {
           this.commitsSincePrune = 0;
-          // Only a node that was away longer than this would still need them.
-          await tx.query('DELETE FROM db_changes WHERE committed_at < $1', [this.now() - CHANGES_KEPT_MS]);
+          // Only a node that was away longer than this would still need them; what is gone is
+          // recorded with the deletion, so that such a node learns it missed batches.
+          await tx.query(
+            `WITH gone AS (DELETE FROM db_changes WHERE committed_at < $1 RETURNING position)
+             INSERT INTO db_meta (key, value) SELECT $2, max(position) FROM gone HAVING count(*) > 0
+             ON CONFLICT (key) DO UPDATE SET value = GREATEST(db_meta.value, excluded.value)`,
+            [this.now() - CHANGES_KEPT_MS, PRUNED_KEY],
+          );
         }
       }
       await tx.query('COMMIT');

@@ -140,6 +140,39 @@ describe('the rule read cache', () => {
     expect(cache.size).toBe(2);
   });
 
+  it('lets go of every document and query result on a gap, and keeps what is read after it', async () => {
+    const { stored, state, cache } = fakeDatabase();
+    stored.set('users/a', { name: 'A' });
+    await cache.load(['users/a', 'users/none'], [grants]);
+    cache.gap(20);
+    expect([needs(() => cache.getData('users/a')), needs(() => cache.getData('users/none')), needs(() => cache.queryDocs(grants))]).toEqual([
+      { paths: ['users/a'], queries: [] },
+      { paths: ['users/none'], queries: [] },
+      { paths: [], queries: [grants] },
+    ]);
+    expect(cache.size).toBe(0);
+    state.position = 20;
+    await cache.load(['users/a'], [grants]);
+    expect([cache.getData('users/a'), cache.queryDocs(grants)]).toEqual([{ name: 'A' }, []]);
+  });
+
+  it.each([
+    ['a document', (cache: RuleReadCache) => cache.load(['users/a']), (cache: RuleReadCache) => cache.getData('users/a')],
+    ['a query result', (cache: RuleReadCache) => cache.load([], [grants]), (cache: RuleReadCache) => cache.queryDocs(grants)],
+  ])('keeps no %s read before a gap that ends after the read', async (_, load, read) => {
+    const { state, cache, hold } = fakeDatabase();
+    const release = hold();
+    const loading = load(cache);
+    await tick();
+    cache.gap(11);
+    release();
+    await loading;
+    expect(needs(() => read(cache))).not.toBeNull();
+    state.position = 11;
+    await load(cache);
+    expect(needs(() => read(cache))).toBeNull();
+  });
+
   it('settles a check that reads step by step', async () => {
     const { stored, cache } = fakeDatabase();
     stored.set('chats/c1', { owner: 'users/a' });

@@ -60,6 +60,8 @@ export class RuleReadCache implements RuleReads {
   private readonly loadingDocs = new Map<string, { done: Promise<void>; seen: Map<string, Seen> }>();
   /** Reads under way by query, with the highest position of a batch that touched its collection meanwhile. */
   private readonly loadingQueries = new Map<string, { done: Promise<void>; collection: string; touched: number }>();
+  /** Reads older than this may lack batches the feed lost: they are not kept. */
+  private oldestKept = 0;
 
   constructor(private readonly deps: RuleReadCacheDeps) {
     this.maxEntries = Math.max(1, deps.maxEntries ?? 50_000);
@@ -115,6 +117,16 @@ export class RuleReadCache implements RuleReads {
     }
   }
 
+  /**
+   * Batches up to `position` may never be applied (the feed lost them): everything held is let
+   * go, and reads under way that are older are not kept.
+   */
+  gap(position: number): void {
+    this.oldestKept = Math.max(this.oldestKept, position);
+    this.entries.clear();
+    this.queriesOf.clear();
+  }
+
   /** Runs a check that reads through this cache, loading what it misses, until it answers. */
   settle<T>(check: () => T): Promise<T> {
     return withRuleReads(check, (paths, queries) => this.load(paths, queries));
@@ -131,6 +143,7 @@ export class RuleReadCache implements RuleReads {
     const done = Promise.resolve()
       .then(() => this.deps.loadDocs(paths))
       .then(({ docs, position }) => {
+        if (position < this.oldestKept) return;
         for (const path of paths) {
           // A batch applied while the read was under way may be newer than what it read.
           let latest: Seen = { doc: docs.get(path) ?? null, position };
@@ -157,7 +170,7 @@ export class RuleReadCache implements RuleReads {
       .then(() => this.deps.runQuery(query))
       .then(({ docs, position }) => {
         // A result older than a batch that touched its collection would stay stale: the check asks again.
-        if (loading.touched > position) return;
+        if (loading.touched > position || position < this.oldestKept) return;
         const cached = this.entries.get(key);
         if (cached && cached.position >= position) return;
         this.put(key, { kind: 'query', collection, docs, position });

@@ -5,6 +5,8 @@ import type { IndexSpec } from '../indexes';
 import { fromJsonb } from './pgText';
 
 export const POSITION_KEY = 'position';
+/** The highest position deleted from `db_changes`: a follower below it may have missed batches. */
+export const PRUNED_KEY = 'pruned_through';
 export const CHANGES_CHANNEL = 'db_changes';
 
 // Any constant of this application: nodes starting at once create the schema one after another.
