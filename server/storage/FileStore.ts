@@ -1,11 +1,10 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import fsp from 'node:fs/promises';
 import path from 'node:path';
-import { Readable } from 'node:stream';
+import type { Readable } from 'node:stream';
 import { CloudError } from '../../src/cloud/CloudError';
 import type { StorageMetadata } from '../../src/cloud/protocol';
 import type { FileMetaStore, ObjectRow } from './FileMetaStore';
+import { FolderFileBytes, type FileBytes, type UploadLimit } from './FileBytes';
 import { validateObjectName } from './validateObjectName';
 
 export interface FileStoreDeps {
@@ -13,6 +12,8 @@ export interface FileStoreDeps {
   dataDir: string;
   /** Where the bytes are kept; every node of a cloud mounts the same folder. By default `files` in dataDir. */
   filesDir?: string;
+  /** Keeps the bytes elsewhere than in `filesDir`. */
+  bytes?: FileBytes;
   maxUploadBytes: number;
   now?: () => number;
 }
@@ -28,7 +29,7 @@ export interface PutOptions {
    */
   checkReplace?: (existing: ObjectOwner | null) => void;
   /** A lower limit than the store's own for this upload, and the refusal to give when it is passed. */
-  limit?: { bytes: number; error: CloudError };
+  limit?: UploadLimit;
 }
 
 /** What the rules know of a stored object. */
@@ -45,12 +46,10 @@ export interface OpenedDownload {
   close(): Promise<void>;
 }
 
-type UploadLimit = NonNullable<PutOptions['limit']>;
 
 const DEFAULT_CONTENT_TYPE = 'application/octet-stream';
 const MAX_CUSTOM_METADATA_CHARS = 8192;
 /** A temp file untouched this long belongs to no upload still running, on any node. */
-const ABANDONED_UPLOAD_MS = 60 * 60 * 1000;
 
 /**
  * Uploaded files: bytes on disk under random file ids (an object's name is never a disk path),
@@ -59,18 +58,14 @@ const ABANDONED_UPLOAD_MS = 60 * 60 * 1000;
 export class FileStore {
   readonly maxUploadBytes: number;
   private readonly now: () => number;
-  private readonly filesDir: string;
-  private readonly tmpDir: string;
+  private readonly bytes: FileBytes;
   private readonly meta: FileMetaStore;
 
   constructor(deps: FileStoreDeps) {
     this.maxUploadBytes = deps.maxUploadBytes;
     this.now = deps.now ?? Date.now;
     this.meta = deps.meta;
-    this.filesDir = deps.filesDir ?? path.join(deps.dataDir, 'files');
-    this.tmpDir = path.join(this.filesDir, 'tmp');
-    fs.mkdirSync(this.tmpDir, { recursive: true });
-    removeAbandonedUploads(this.tmpDir, Date.now() - ABANDONED_UPLOAD_MS);
+    this.bytes = deps.bytes ?? new FolderFileBytes(deps.filesDir ?? path.join(deps.dataDir, 'files'));
   }
 
   /** Stores an object, replacing any object of that name (which then gets a new download token). */
@@ -80,17 +75,8 @@ export class FileStore {
     const custom = customMetadataJson(options.customMetadata);
 
     const fileId = crypto.randomBytes(16).toString('hex');
-    const tmp = path.join(this.tmpDir, fileId);
     const limit = options.limit && options.limit.bytes < this.maxUploadBytes ? options.limit : { bytes: this.maxUploadBytes, error: this.tooLarge() };
-    const size = source instanceof Uint8Array ? await this.writeBytes(source, tmp, limit) : await this.writeStream(source, tmp, limit);
-    const target = this.pathOf(fileId);
-    try {
-      await fsp.mkdir(path.dirname(target), { recursive: true });
-      await fsp.rename(tmp, target);
-    } catch (error) {
-      await fsp.rm(tmp, { force: true });
-      throw error;
-    }
+    const size = await this.bytes.write(fileId, source, limit);
 
     const now = this.now();
     const row: ObjectRow = {
@@ -109,10 +95,10 @@ export class FileStore {
       const check = options.checkReplace;
       previous = await this.meta.replace(row, check && ((existing) => check(existing ? ownerOfRow(existing) : null)));
     } catch (error) {
-      await fsp.rm(target, { force: true });
+      await this.bytes.remove(fileId);
       throw error;
     }
-    if (previous) await fsp.rm(this.pathOf(previous), { force: true });
+    if (previous) await this.bytes.remove(previous);
     return toMetadata(row);
   }
 
@@ -126,24 +112,13 @@ export class FileStore {
     if (typeof token !== 'string' || !sameToken(token, row.token)) {
       throw new CloudError('unauthorized', 'The download token is missing or wrong. Ask for a new download URL.');
     }
-    let handle: fsp.FileHandle;
-    try {
-      handle = await fsp.open(this.pathOf(row.file_id), 'r');
-    } catch (error) {
-      // Replaced or deleted between the lookup and the open.
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT') throw notFound(name);
-      throw error;
-    }
+    const opened = await this.bytes.open(row.file_id);
+    // Replaced or deleted between the lookup and the open.
+    if (!opened) throw notFound(name);
     return {
       metadata: toMetadata(row),
-      stream: (start = 0, end = row.size - 1) => {
-        if (row.size === 0) {
-          void handle.close();
-          return Readable.from([]);
-        }
-        return handle.createReadStream({ start, end, autoClose: true });
-      },
-      close: () => handle.close(),
+      stream: (start = 0, end = row.size - 1) => opened.stream(start, end),
+      close: () => opened.close(),
     };
   }
 
@@ -164,7 +139,7 @@ export class FileStore {
       if (!existing) throw notFound(name);
       check?.(ownerOfRow(existing));
     });
-    if (fileId) fs.rmSync(this.pathOf(fileId), { force: true });
+    if (fileId) await this.bytes.remove(fileId);
   }
 
   /** The cloud's own delete: a missing object is no failure. True when an object was removed. */
@@ -172,7 +147,7 @@ export class FileStore {
     validateObjectName(name);
     const fileId = await this.meta.remove(name);
     if (!fileId) return false;
-    fs.rmSync(this.pathOf(fileId), { force: true });
+    await this.bytes.remove(fileId);
     return true;
   }
 
@@ -183,70 +158,12 @@ export class FileStore {
     return row;
   }
 
-  private pathOf(fileId: string): string {
-    // Two levels keep any one folder small.
-    return path.join(this.filesDir, fileId.slice(0, 2), fileId);
-  }
 
   tooLarge(): CloudError {
     const mb = Math.round((this.maxUploadBytes / (1024 * 1024)) * 100) / 100;
     return new CloudError('resource-exhausted', `File is larger than the limit of ${mb} MB`);
   }
 
-  private async writeBytes(bytes: Uint8Array, tmp: string, limit: UploadLimit): Promise<number> {
-    if (bytes.byteLength > limit.bytes) throw limit.error;
-    await fsp.writeFile(tmp, bytes, { flag: 'wx' });
-    return bytes.byteLength;
-  }
-
-  /**
-   * Copies a request body to a temp file, counting bytes. On overflow the rest of the body is
-   * drained, not destroyed, so that the refusal can still be answered on the same connection.
-   */
-  private writeStream(source: Readable, tmp: string, limit: UploadLimit): Promise<number> {
-    return new Promise<number>((resolve, reject) => {
-      const out = fs.createWriteStream(tmp, { flags: 'wx' });
-      let size = 0;
-      let settled = false;
-      let ended = false;
-
-      const fail = (error: Error) => {
-        if (settled) return;
-        settled = true;
-        source.off('data', onData);
-        source.resume();
-        out.destroy();
-        fsp.rm(tmp, { force: true }).then(
-          () => reject(error),
-          () => reject(error),
-        );
-      };
-      const onData = (chunk: Buffer) => {
-        size += chunk.length;
-        if (size > limit.bytes) return fail(limit.error);
-        if (!out.write(chunk)) {
-          source.pause();
-          out.once('drain', () => source.resume());
-        }
-      };
-
-      source.on('data', onData);
-      source.once('end', () => {
-        ended = true;
-        if (!settled) out.end();
-      });
-      source.once('error', () => fail(new CloudError('canceled', 'The upload was interrupted.')));
-      source.once('close', () => {
-        if (!ended) fail(new CloudError('canceled', 'The upload was interrupted.'));
-      });
-      out.once('error', (error) => fail(error));
-      out.once('finish', () => {
-        if (settled) return;
-        settled = true;
-        resolve(size);
-      });
-    });
-  }
 }
 
 function ownerOfRow(row: ObjectRow): ObjectOwner {
@@ -302,14 +219,3 @@ function notFound(name: string): CloudError {
   return new CloudError('object-not-found', `No object exists at "${name}".`);
 }
 
-/** Uploads cut off by a crash leave their partial bytes behind; those of uploads running on other nodes stay. */
-function removeAbandonedUploads(tmpDir: string, before: number): void {
-  for (const entry of fs.readdirSync(tmpDir)) {
-    const file = path.join(tmpDir, entry);
-    try {
-      if (fs.statSync(file).mtimeMs < before) fs.rmSync(file, { recursive: true, force: true });
-    } catch {
-      // Finished or removed by another node meanwhile.
-    }
-  }
-}
