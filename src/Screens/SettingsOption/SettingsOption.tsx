@@ -271,10 +271,11 @@ export function SettingsOption({ userPhone, onEditProfile, prefs, onLogout, deps
           </Avatar>
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Typography data-testid="settings-profile-title" sx={{ ...oneLine, color: textColor, fontWeight: 600, fontSize: 17 }}>
-              {summaryTitle}
+              {/* A name or a phone number keeps its own direction in a right-to-left page. */}
+              <bdi>{summaryTitle}</bdi>
             </Typography>
             <Typography data-testid="settings-profile-subtitle" sx={{ ...oneLine, color: greyTextOn(dark) }}>
-              {summarySubtitle}
+              <bdi>{summarySubtitle}</bdi>
             </Typography>
           </Box>
           <IconButton data-testid="settings-profile-edit" aria-label="Edit" onClick={onEditProfile} sx={iconColor}>

@@ -271,7 +271,7 @@ export function ChatScreen({ peerPhone, myPhone, model, unreadCount, prefs, isSh
             <Box sx={{ minWidth: 0 }}>
               <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
                 <Typography component="h1" data-testid="chat-header-name" noWrap sx={{ fontWeight: 'bold', maxWidth: 'calc(100vw / 2.3)' }}>
-                  {peerName}
+                  <bdi>{peerName}</bdi>
                 </Typography>
                 {state.isChatMutedByMe ? <VolumeOff data-testid="chat-header-muted" sx={{ fontSize: 16 }} /> : null}
               </Box>

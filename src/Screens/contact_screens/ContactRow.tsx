@@ -33,12 +33,13 @@ export function ContactRow({ testId, avatar, title, subtitle, trailing, dark, on
       >
         {avatar}
         <Box sx={{ flex: 1, minWidth: 0 }}>
+          {/* Names and phone numbers keep their own direction in a right-to-left page. */}
           <Typography noWrap sx={{ fontWeight: 500, fontSize: 16 }}>
-            {title}
+            <bdi>{title}</bdi>
           </Typography>
           {subtitle ? (
             <Typography noWrap sx={{ fontSize: 13, color: greyTextOn(dark) }}>
-              {subtitle}
+              <bdi>{subtitle}</bdi>
             </Typography>
           ) : null}
         </Box>

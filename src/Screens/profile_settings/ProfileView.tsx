@@ -158,7 +158,7 @@ export function ProfileView({ user, currentUserNo, model, prefs, userSnapshot, d
         <Divider sx={{ my: 1 }} />
         <Box sx={{ display: 'flex', alignItems: 'center' }}>
           <Typography data-testid="profile-view-phone" sx={{ flex: 1, color: textColor }}>
-            {phone}
+            <bdi>{phone}</bdi>
           </Typography>
           {showsCalls && (
             <>
